@@ -1,0 +1,3 @@
+export function buildDefines(): Record<string, string>;
+export function readBuildSettings(): Record<string, string>;
+export function buildId(): string;

@@ -1,0 +1,43 @@
+// Bundles the page into dist/: index.html, the kiosk style sheet, one start script (player.js),
+// lazily loaded chunks under chunks/, and config.json for the shell.
+import { build } from "esbuild";
+import { mkdirSync, rmSync, copyFileSync, writeFileSync, readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { dirname, join } from "node:path";
+import { buildDefines } from "./build-defines.mjs";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const out = join(root, "dist");
+
+export async function buildPage({ quiet = false } = {}) {
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(join(out, "styles"), { recursive: true });
+  await build({
+    absWorkingDir: root,
+    entryPoints: { player: "src/main.ts" },
+    bundle: true,
+    format: "esm",
+    splitting: true,
+    // Old smart-display and Android web views: keep the syntax conservative.
+    target: ["es2017", "chrome61", "safari11"],
+    outdir: out,
+    entryNames: "[name]",
+    chunkNames: "chunks/[name]-[hash]",
+    sourcemap: true,
+    minify: process.env.ORVO_MINIFY === "1",
+    define: buildDefines(),
+    logLevel: quiet ? "warning" : "info",
+  });
+  copyFileSync(join(root, "index.html"), join(out, "index.html"));
+  copyFileSync(join(root, "src/styles/kiosk.css"), join(out, "styles/kiosk.css"));
+  const config = {
+    apiBase: process.env.ORVO_API_BASE || "",
+    sentryDsn: process.env.ORVO_SENTRY_DSN || "",
+    sentryRelease: process.env.ORVO_SENTRY_RELEASE || JSON.parse(readFileSync(join(root, "package.json"), "utf8")).version,
+  };
+  writeFileSync(join(out, "config.json"), JSON.stringify(config, null, 2) + "\n");
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await buildPage();
+}

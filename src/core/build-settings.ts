@@ -1,0 +1,21 @@
+// Values fixed when the bundle is built (see build-settings.json); installations change them
+// at build time, never in code.
+declare const __ORVO_BUILD_VERSION__: string;
+declare const __ORVO_BUILD_ID__: string;
+declare const __ORVO_SERVICE_DOMAIN__: string;
+declare const __ORVO_DEFAULT_API_HOST__: string;
+declare const __ORVO_PROOF_LABEL__: string;
+declare const __ORVO_SENTRY_CDN_URL__: string;
+declare const __ORVO_SENTRY_CDN_INTEGRITY__: string;
+declare const __ORVO_HLS_CDN_URL__: string;
+declare const __ORVO_HLS_CDN_INTEGRITY__: string;
+
+export const BUILD_VERSION: string = __ORVO_BUILD_VERSION__;
+export const BUILD_ID: string = __ORVO_BUILD_ID__;
+export const SERVICE_DOMAIN: string = __ORVO_SERVICE_DOMAIN__;
+export const DEFAULT_API_HOST: string = __ORVO_DEFAULT_API_HOST__;
+export const PROOF_LABEL: string = __ORVO_PROOF_LABEL__;
+export const SENTRY_CDN_URL: string = __ORVO_SENTRY_CDN_URL__;
+export const SENTRY_CDN_INTEGRITY: string = __ORVO_SENTRY_CDN_INTEGRITY__;
+export const HLS_CDN_URL: string = __ORVO_HLS_CDN_URL__;
+export const HLS_CDN_INTEGRITY: string = __ORVO_HLS_CDN_INTEGRITY__;
