@@ -7,7 +7,8 @@ import { dirname, join } from "node:path";
 import { buildDefines } from "./build-defines.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const out = join(root, "dist");
+// ORVO_DIST lets several builds (parallel test runs) use their own folder.
+const out = process.env.ORVO_DIST ? process.env.ORVO_DIST : join(root, "dist");
 
 export async function buildPage({ quiet = false } = {}) {
   rmSync(out, { recursive: true, force: true });
@@ -18,8 +19,9 @@ export async function buildPage({ quiet = false } = {}) {
     bundle: true,
     format: "esm",
     splitting: true,
-    // Old smart-display and Android web views: keep the syntax conservative.
-    target: ["es2017", "chrome61", "safari11"],
+    // Old smart-display (Tizen, webOS) and Android web views are all Chromium-based: keep the
+    // syntax to what Chrome 61 runs.
+    target: ["es2017", "chrome61"],
     outdir: out,
     entryNames: "[name]",
     chunkNames: "chunks/[name]-[hash]",

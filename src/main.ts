@@ -1,1 +1,18 @@
-// The page's one start script.
+// The page's one start script. Importing the entry initialises every component; only then is
+// the page-wide boot record consulted, so a second copy of this script loaded into the same page
+// leaves the running player alone.
+import { startPlayer } from "./controller/entry";
+
+interface BootRecord {
+  booted?: unknown;
+  shutdown?: () => void;
+}
+
+const host = window as unknown as { __orvo?: BootRecord };
+
+if (host.__orvo && host.__orvo.booted === true) {
+  console.info("[orvo] player bundle re-loaded; existing instance kept");
+} else {
+  host.__orvo = { booted: true, shutdown: () => undefined };
+  startPlayer();
+}

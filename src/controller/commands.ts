@@ -25,3 +25,27 @@ export function markCommandSeen(id: string): boolean {
 export async function executeCommand(_command: Command): Promise<void> {
   /* acknowledged once command execution exists */
 }
+
+/** How long after a screenshot command the screen counts as watched (faster heartbeats). */
+export const OBSERVED_WINDOW_MS = 60_000;
+
+let observedAt: number | null = null;
+
+/** Called by the screenshot command: someone is looking at this screen right now. */
+export function noteObserved(at: number = Date.now()): void {
+  observedAt = at;
+}
+
+export function recentlyObserved(now: number = Date.now()): boolean {
+  return observedAt !== null && now - observedAt >= 0 && now - observedAt < OBSERVED_WINDOW_MS;
+}
+
+/** Carries a trigger action to the content; comes with the command work. */
+export async function dispatchTriggerAction(_action: unknown): Promise<void> {
+  /* dispatched once command execution exists */
+}
+
+export function resetCommandState(): void {
+  seen.length = 0;
+  observedAt = null;
+}

@@ -1,0 +1,188 @@
+// A screen that hits an error while the service is down keeps the crash report and delivers it,
+// unchanged, once the service is back. The page also loads the error-reporting SDK from a local
+// copy, pinned by its integrity digest, and what that SDK sends is redacted.
+import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build } from "esbuild";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { REPO_ROOT, launchBrowser, openPlayer, sleep, startService, waitForRequest, type ServiceHandle } from "./fixtures";
+
+const SDK_PATH = "sdk/reporting.min.js";
+const CRASH_SPOOL_KEY = "orvo.player.crashSpool";
+
+interface SpooledReport {
+  reason: string;
+  clientId: string;
+  occurredAt: string;
+  payload: { message?: string } | null;
+}
+
+let workDir: string;
+let distDir: string;
+let sdkDigest: string;
+let browser: Browser;
+let service: ServiceHandle;
+let page: Page | null = null;
+
+/** The browser SDK from npm as one script that defines `Sentry`, and its SHA-384 digest. */
+async function bundleSdk(): Promise<{ code: Buffer; digest: string }> {
+  const result = await build({
+    stdin: { contents: 'export * from "@sentry/browser";', resolveDir: REPO_ROOT, loader: "js" },
+    bundle: true,
+    format: "iife",
+    globalName: "Sentry",
+    minify: true,
+    target: "es2018",
+    write: false,
+    logLevel: "silent",
+  });
+  const code = Buffer.from(result.outputFiles[0].contents);
+  return { code, digest: "sha384-" + createHash("sha384").update(code).digest("base64") };
+}
+
+/** Builds the page into its own folder with the SDK's address and digest as build settings. */
+function buildPage(dir: string, digest: string): void {
+  const run = spawnSync(process.execPath, [join(REPO_ROOT, "scripts/build.mjs")], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ORVO_DIST: dir, ORVO_BUILD_SENTRY_CDN_URL: SDK_PATH, ORVO_BUILD_SENTRY_CDN_INTEGRITY: digest },
+    encoding: "utf8",
+  });
+  if (run.status !== 0) throw new Error("building the page failed:\n" + run.stderr);
+}
+
+async function spooledReports(p: Page): Promise<SpooledReport[]> {
+  return p.evaluate((key) => {
+    const raw = localStorage.getItem(key);
+    return raw ? (JSON.parse(raw) as SpooledReport[]) : [];
+  }, CRASH_SPOOL_KEY);
+}
+
+/** Throws from a timer, so the page sees a real uncaught error. */
+async function throwInPage(p: Page, message: string): Promise<void> {
+  await p.evaluate((text) => {
+    setTimeout(() => {
+      throw new Error(text);
+    }, 0);
+  }, message);
+}
+
+/** Waits until the crash spool holds the report of the error with this message; returns it. */
+async function waitForSpooled(p: Page, message: string): Promise<SpooledReport> {
+  const handle = await p.waitForFunction(
+    ([key, text]) => {
+      const raw = localStorage.getItem(key);
+      const list = raw ? (JSON.parse(raw) as SpooledReport[]) : [];
+      return list.find((r) => r.payload && typeof r.payload.message === "string" && r.payload.message.includes(text)) ?? null;
+    },
+    [CRASH_SPOOL_KEY, message] as const,
+    { timeout: 15_000 },
+  );
+  return (await handle.jsonValue()) as SpooledReport;
+}
+
+async function waitForBoot(p: Page): Promise<void> {
+  await p.waitForFunction(() => (window as unknown as { __orvo?: { booted?: boolean } }).__orvo?.booted === true);
+  // The spools are flushed two frames after start; let that first flush pass.
+  await p.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50)))));
+}
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), "orvo-crash-spool-"));
+  distDir = join(workDir, "dist");
+  const sdk = await bundleSdk();
+  sdkDigest = sdk.digest;
+  buildPage(distDir, sdk.digest);
+  mkdirSync(join(distDir, "sdk"), { recursive: true });
+  writeFileSync(join(distDir, SDK_PATH), sdk.code);
+  [browser, service] = await Promise.all([launchBrowser(), startService({ distDir })]);
+}, 120_000);
+
+afterEach(async () => {
+  if (service && !service.control.running) await service.control.start();
+  await page?.context().close();
+  page = null;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+describe("crash reports while the service is down", () => {
+  it("reach the service after it comes back, with their first clientId and occurredAt", async () => {
+    page = await openPlayer(browser, service);
+    await waitForBoot(page);
+
+    await service.control.stop();
+    const message = "e2e: failure while the service is down";
+    await throwInPage(page, message);
+    const spooled = await waitForSpooled(page, message);
+    expect(spooled.reason).toBe("js-error");
+    expect(spooled.clientId).toMatch(/^pses\.[0-9a-z]+\.[0-9a-z]+$/);
+
+    await service.control.start();
+    const mark = service.control.lastSeq();
+    await page.evaluate(() => window.dispatchEvent(new Event("online")));
+    const delivered = await waitForRequest(service, (r) => r.seq > mark && r.route === "crash" && (r.body as SpooledReport)?.clientId === spooled.clientId);
+    const body = delivered.body as SpooledReport & { deviceNowMs: number };
+    expect(body.occurredAt).toBe(spooled.occurredAt);
+    expect(body.reason).toBe("js-error");
+    expect(body.payload?.message).toContain(message);
+    expect(body.deviceNowMs).toBeGreaterThanOrEqual(Date.parse(spooled.occurredAt));
+
+    await page.waitForFunction((key) => localStorage.getItem(key) === null, CRASH_SPOOL_KEY);
+    // Another "online" finds nothing left to send: the report went exactly once.
+    await page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await sleep(500);
+    const sends = service.control.requests((r) => r.route === "crash" && (r.body as SpooledReport)?.clientId === spooled.clientId);
+    expect(sends.filter((r) => r.seq > mark)).toHaveLength(1);
+  });
+
+  it("survive a reload and go out when the page starts again", async () => {
+    page = await openPlayer(browser, service);
+    await waitForBoot(page);
+
+    await service.control.stop();
+    const message = "e2e: failure before a reload";
+    await throwInPage(page, message);
+    const spooled = await waitForSpooled(page, message);
+
+    await service.control.start();
+    const mark = service.control.lastSeq();
+    await page.reload({ waitUntil: "load" });
+    const delivered = await waitForRequest(service, (r) => r.seq > mark && r.route === "crash" && (r.body as SpooledReport)?.clientId === spooled.clientId);
+    expect((delivered.body as SpooledReport).occurredAt).toBe(spooled.occurredAt);
+    await page.waitForFunction((key) => localStorage.getItem(key) === null, CRASH_SPOOL_KEY);
+    expect(await spooledReports(page)).toEqual([]);
+  });
+});
+
+describe("the error-reporting SDK", () => {
+  it("loads from its pinned address and sends redacted events", async () => {
+    const dsn = `http://e2epublic@127.0.0.1:${service.port}/7`;
+    page = await openPlayer(browser, service, { initScripts: [`window.ORVO_SENTRY_DSN = ${JSON.stringify(dsn)};`] });
+    await waitForBoot(page);
+
+    const script = page.locator("script#orvo-error-reporter");
+    await script.waitFor({ state: "attached" });
+    expect(await script.getAttribute("integrity")).toBe(sdkDigest);
+    expect(await script.getAttribute("crossorigin")).toBe("anonymous");
+    await page.waitForFunction(() => {
+      const sdk = (window as unknown as { Sentry?: { getClient?: () => unknown } }).Sentry;
+      return !!(sdk && sdk.getClient && sdk.getClient());
+    });
+
+    const mark = service.control.lastSeq();
+    await throwInPage(page, "e2e: reported https://media.test/a.mp4?token=SECRETVALUE1");
+    const envelope = await waitForRequest(service, (r) => r.seq > mark && /\/api\/7\/envelope\/?$/.test(r.path));
+    const text = typeof envelope.body === "string" ? envelope.body : JSON.stringify(envelope.body);
+    expect(text).toContain("e2e: reported");
+    expect(text).toContain("token=***");
+    expect(text).not.toContain("SECRETVALUE1");
+  });
+});

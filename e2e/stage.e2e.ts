@@ -1,0 +1,194 @@
+// What a paired screen shows for the manifest it has cached: the idle splash, an emergency
+// banner over content, a cast, screens-off and standby content. Each screen boots from a cached
+// manifest and a stored token, as a screen does after a restart.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import {
+  closePlayer,
+  launchBrowser,
+  openPlayer,
+  pageErrorsOf,
+  saveScreenshot,
+  sleep,
+  startService,
+  waitForStageText,
+  type JsonRecord,
+  type ServiceHandle,
+} from "./fixtures";
+
+let browser: Browser;
+let service: ServiceHandle;
+
+beforeAll(async () => {
+  [browser, service] = await Promise.all([launchBrowser(), startService()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+const VIEWPORT = { width: 1280, height: 720 };
+
+function image(id: string, name: string): JsonRecord {
+  return { kind: "media", media: { id, name, kind: "image", url: `/v1/player/media/${id}/file`, width: 640, height: 360 }, fit: "cover" };
+}
+
+/** A screen the service knows, with the manifest also cached on the device, opened in a fresh tab. */
+async function screenShowing(manifest: JsonRecord, screen: { id: string; name: string }): Promise<Page> {
+  const full: JsonRecord = { v: 1, ...manifest, screen: { id: screen.id, name: screen.name, rotation: 0, tags: [] } };
+  const { token } = service.control.addScreen({ id: screen.id, name: screen.name, manifest: full });
+  return openPlayer(browser, service, {
+    viewport: VIEWPORT,
+    localStorage: { "orvo.player.token": token, "orvo.player.manifest": JSON.stringify(full) },
+  });
+}
+
+type Rgb = [number, number, number];
+
+/** Colours of a screenshot at points given as fractions of the viewport. */
+async function coloursAt(page: Page, png: Buffer, points: Array<[number, number]>): Promise<Rgb[]> {
+  return page.evaluate(
+    async ({ data, at }) => {
+      const picture = new Image();
+      picture.src = `data:image/png;base64,${data}`;
+      await picture.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = picture.naturalWidth;
+      canvas.height = picture.naturalHeight;
+      const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+      context.drawImage(picture, 0, 0);
+      return at.map(([fx, fy]) => {
+        const [r, g, b] = context.getImageData(Math.floor(fx * (canvas.width - 1)), Math.floor(fy * (canvas.height - 1)), 1, 1).data;
+        return [r, g, b] as [number, number, number];
+      });
+    },
+    { data: png.toString("base64"), at: points },
+  );
+}
+
+/** How many of a grid of sample points are not black. */
+async function litPoints(page: Page, png: Buffer): Promise<number> {
+  const grid: Array<[number, number]> = [];
+  for (let y = 0.05; y < 1; y += 0.05) for (let x = 0.05; x < 1; x += 0.05) grid.push([x, y]);
+  const colours = await coloursAt(page, png, grid);
+  return colours.filter(([r, g, b]) => r + g + b > 30).length;
+}
+
+function near([r, g, b]: Rgb, [er, eg, eb]: Rgb, tolerance = 24): boolean {
+  return Math.abs(r - er) <= tolerance && Math.abs(g - eg) <= tolerance && Math.abs(b - eb) <= tolerance;
+}
+
+/** What the stage holds besides a banner: one of splash, card, screens-off or content. */
+async function stageShows(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.getElementById("stage")?.children ?? [])
+      .filter((child) => !child.classList.contains("override-banner"))
+      .map((child) =>
+        child.classList.contains("splash")
+          ? "splash"
+          : child.hasAttribute("data-screens-off")
+            ? "screens-off"
+            : child.hasAttribute("data-orvo-failed")
+              ? "card"
+              : "content",
+      ),
+  );
+}
+
+describe("the stage of a paired screen", () => {
+  it("shows the idle splash with the screen code and a clock when there is nothing to show", async () => {
+    const page = await screenShowing({ content: { kind: "none" } }, { id: "a1-b2-c3-d4", name: "" });
+    try {
+      const text = await waitForStageText(page, "Ready for content");
+      expect(text).toContain("Screen B2C-3D4");
+      expect(text).toMatch(/\b\d\d:\d\d\b/);
+      expect(text).toContain("Add content to this screen in");
+      expect(await stageShows(page)).toEqual(["splash"]);
+      // Let the splash finish fading in before a person looks at it.
+      await sleep(800);
+      const { image: png } = await saveScreenshot(page, "stage-idle-splash");
+      expect(await litPoints(page, png)).toBeGreaterThan(0);
+      expect(pageErrorsOf(page)).toEqual([]);
+    } finally {
+      await closePlayer(page);
+    }
+  });
+
+  it("shows the emergency banner across the top, over the content", async () => {
+    const page = await screenShowing(
+      {
+        content: image("img-sunrise", "Sunrise"),
+        emergency: {
+          id: "em-1",
+          headline: "Fire drill at 3 pm <b>today</b>",
+          body: "Use the north stairs",
+          severity: "critical",
+          content: image("img-harbour", "Harbour"),
+        },
+      },
+      { id: "scr-emergency-1", name: "Lobby" },
+    );
+    try {
+      const text = await waitForStageText(page, "Fire drill at 3 pm <b>today</b>");
+      expect(text).toContain("Use the north stairs");
+      expect(text).toContain("Harbour");
+      expect(await stageShows(page)).toEqual(["content"]);
+      const box = await page.locator(".override-banner").boundingBox();
+      expect(box).not.toBeNull();
+      expect(box!.y).toBeLessThanOrEqual(1);
+      expect(box!.width).toBeGreaterThan(VIEWPORT.width * 0.95);
+      const { image: png } = await saveScreenshot(page, "stage-emergency-banner");
+      const [bannerColour] = await coloursAt(page, png, [[0.98, (box!.y + 4) / VIEWPORT.height]]);
+      expect(near(bannerColour, [0xb3, 0x26, 0x1e])).toBe(true);
+      expect(pageErrorsOf(page)).toEqual([]);
+    } finally {
+      await closePlayer(page);
+    }
+  });
+
+  it("shows a cast's content without any banner", async () => {
+    const page = await screenShowing(
+      { content: image("img-sunrise", "Sunrise"), cast: { id: "cast-1", headline: "not shown", content: image("img-meadow", "Meadow cast") } },
+      { id: "scr-cast-1", name: "Lobby" },
+    );
+    try {
+      await waitForStageText(page, "Meadow cast");
+      expect(await page.locator(".override-banner").count()).toBe(0);
+      expect(await stageShows(page)).toEqual(["content"]);
+      await saveScreenshot(page, "stage-cast");
+      expect(pageErrorsOf(page)).toEqual([]);
+    } finally {
+      await closePlayer(page);
+    }
+  });
+
+  it("goes black when screens are off", async () => {
+    const page = await screenShowing({ content: image("img-sunrise", "Sunrise"), screensOff: true }, { id: "scr-off-1", name: "Lobby" });
+    try {
+      await page.waitForSelector("#stage > [data-screens-off='1']");
+      expect(await stageShows(page)).toEqual(["screens-off"]);
+      const { image: png } = await saveScreenshot(page, "stage-screens-off");
+      expect(await litPoints(page, png)).toBe(0);
+      expect(pageErrorsOf(page)).toEqual([]);
+    } finally {
+      await closePlayer(page);
+    }
+  });
+
+  it("shows the standby content when there is no content", async () => {
+    const page = await screenShowing(
+      { content: { kind: "none" }, standbyContent: image("img-meadow", "Meadow standby") },
+      { id: "scr-standby-1", name: "Lobby" },
+    );
+    try {
+      await waitForStageText(page, "Meadow standby");
+      expect(await stageShows(page)).toEqual(["content"]);
+      expect(await page.locator(".splash").count()).toBe(0);
+      await saveScreenshot(page, "stage-standby");
+      expect(pageErrorsOf(page)).toEqual([]);
+    } finally {
+      await closePlayer(page);
+    }
+  });
+});

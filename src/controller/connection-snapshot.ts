@@ -1,0 +1,55 @@
+// The network facts worth journaling with a connectivity event, taken from the shell's
+// connection record; absent when the bridge cannot give one.
+import { callBridge } from "../core/bridge";
+
+export interface ConnectionSnapshot {
+  kind: unknown;
+  ssid: unknown;
+  bssid: unknown;
+  signalDbm: unknown;
+  linkMbps: unknown;
+  validated: unknown;
+  captivePortal: unknown;
+  onLine: boolean | null;
+}
+
+function onLineNow(): boolean | null {
+  try {
+    return typeof navigator !== "undefined" && typeof navigator.onLine === "boolean" ? navigator.onLine : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The connection record as the bridge answers it (object or JSON text), or null. */
+export function connectionRecord(): Record<string, unknown> | null {
+  const result = callBridge("getConnection");
+  if (!result.available) return null;
+  let value = result.value;
+  if (typeof value === "string") {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
+  if (typeof (value as { then?: unknown }).then === "function") return null;
+  return value as Record<string, unknown>;
+}
+
+export function connectionSnapshot(): ConnectionSnapshot | undefined {
+  const c = connectionRecord();
+  if (!c) return undefined;
+  const field = (name: string): unknown => (c[name] === undefined ? null : c[name]);
+  return {
+    kind: field("kind"),
+    ssid: field("ssid"),
+    bssid: field("bssid"),
+    signalDbm: field("signalDbm"),
+    linkMbps: field("linkMbps"),
+    validated: field("validated"),
+    captivePortal: field("captivePortal"),
+    onLine: onLineNow(),
+  };
+}

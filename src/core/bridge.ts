@@ -1,0 +1,117 @@
+// The bridge most callers talk to: the shell's own object inside the shell, the browser's
+// stand-in everywhere else, and safe record getters that never throw.
+
+import { browserBridgeFallback, reloadPageInPlace } from "./browser-bridge";
+import {
+  DEFAULT_CONNECTION,
+  DEFAULT_DISPLAY,
+  DEFAULT_IDENTITY,
+  type DeviceConnection,
+  type DeviceDisplay,
+  type DeviceIdentity,
+} from "./device-records";
+import {
+  callGuarded,
+  callGuardedAsync,
+  callShell,
+  getOrvoNative,
+  hasShellMethod,
+  isThenable,
+  type ShellCallResult,
+} from "./native-shell";
+
+export {
+  DEFAULT_CONNECTION,
+  DEFAULT_DISPLAY,
+  DEFAULT_IDENTITY,
+  type DeviceConnection,
+  type DeviceDisplay,
+  type DeviceIdentity,
+  type DeviceResources,
+  type DisplayControlCaps,
+} from "./device-records";
+export {
+  applyStageVolume,
+  browserBridgeFallback,
+  browserOsName,
+  browserOsVersion,
+  requestOsVersionHint,
+  type StageVolume,
+} from "./browser-bridge";
+
+/** Window events the shell raises. */
+export const LAN_TRIGGER_EVENT = "orvo:lan-trigger";
+export const SERIAL_DATA_EVENT = "orvo:serial-data";
+export const VIDEO_PLANE_EVENT = "orvo:video-plane";
+
+/** Either the shell's bridge object or the browser's stand-in; call it through `callBridge`. */
+export type BridgeObject = Record<string, unknown>;
+
+export function nativeBridge(): BridgeObject {
+  return getOrvoNative() ?? (browserBridgeFallback as unknown as BridgeObject);
+}
+
+/** Guarded call on the current bridge (missing, throwing or rejecting means not available). */
+export function callBridge(name: string, ...args: unknown[]): ShellCallResult {
+  return callGuarded(nativeBridge(), name, ...args);
+}
+
+export function callBridgeAsync(name: string, ...args: unknown[]): Promise<ShellCallResult> {
+  return callGuardedAsync(nativeBridge(), name, ...args);
+}
+
+/** A record from a bridge getter: an object, or JSON text of one (the shell passes text). */
+function recordFrom(value: unknown): Record<string, unknown> | null {
+  let record = value;
+  if (typeof value === "string") {
+    try {
+      record = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (record === null || typeof record !== "object" || Array.isArray(record)) return null;
+  if (typeof (record as { then?: unknown }).then === "function") return null;
+  return record as Record<string, unknown>;
+}
+
+function readRecord<T>(bridge: unknown, getter: string, fallback: Readonly<T>): T {
+  const result = callGuarded(bridge, getter);
+  const record = result.available ? recordFrom(result.value) : null;
+  if (record) return record as T;
+  const copy = { ...fallback } as Record<string, unknown>;
+  for (const key of Object.keys(copy)) {
+    if (Array.isArray(copy[key])) copy[key] = [...(copy[key] as unknown[])];
+  }
+  return copy as T;
+}
+
+export function bridgeIdentity(bridge: unknown = nativeBridge()): DeviceIdentity {
+  return readRecord<DeviceIdentity>(bridge, "getIdentity", DEFAULT_IDENTITY);
+}
+
+export function bridgeConnection(bridge: unknown = nativeBridge()): DeviceConnection {
+  return readRecord<DeviceConnection>(bridge, "getConnection", DEFAULT_CONNECTION);
+}
+
+export function bridgeDisplay(bridge: unknown = nativeBridge()): DeviceDisplay {
+  return readRecord<DeviceDisplay>(bridge, "getDisplay", DEFAULT_DISPLAY);
+}
+
+/**
+ * The universal "reload" recovery step: the shell reloads its web view when it can (it may
+ * also reset state the page cannot); a shell that throws falls through to a page reload.
+ */
+export function reloadPlayerPage(): void {
+  if (!hasShellMethod("reloadPlayer")) {
+    reloadPageInPlace();
+    return;
+  }
+  const result = callShell("reloadPlayer");
+  if (!result.available) {
+    reloadPageInPlace();
+    return;
+  }
+  // A shell that answers with a promise and then rejects did not reload either.
+  if (isThenable(result.value)) result.value.then(undefined, () => reloadPageInPlace());
+}

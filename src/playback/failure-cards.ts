@@ -1,0 +1,97 @@
+// The failed-content and Reconnecting placeholders. The same short lower-case phrase is shown
+// on the card and reported as the failure reason. Titles and reasons go in as text only.
+import { getCurrentContent, markCurrentContentFailed } from "../controller/now-showing";
+import { destroyStreamInstance, revokeElementObjectUrl, stopGaplessEngine } from "./element-slots";
+import { isInsideMarked, StageMarker } from "./stage-markers";
+
+export const DEFAULT_FAILURE_TITLE = "Couldn\u2019t load content";
+
+function placeholderBox(): HTMLDivElement {
+  const box = document.createElement("div");
+  box.style.cssText =
+    "position:absolute;inset:0;display:flex;align-items:center;justify-content:center;background:#0f1015;" +
+    "color:#9ca3af;font-family:system-ui,-apple-system,'Segoe UI',Roboto,sans-serif;text-align:center;";
+  return box;
+}
+
+function line(text: string, css: string): HTMLDivElement {
+  const element = document.createElement("div");
+  element.style.cssText = css;
+  element.textContent = text;
+  return element;
+}
+
+/** Removes the host's first picture, video or frame, dropping what it holds first. */
+function removeFirstVisual(host: Element): void {
+  let visual: Element | null = null;
+  try {
+    visual = host.querySelector(`img, video, iframe, canvas[${StageMarker.bitmap}]`);
+  } catch {
+    return;
+  }
+  if (!visual) return;
+  try {
+    if (visual instanceof HTMLVideoElement) {
+      destroyStreamInstance(visual);
+      visual.pause();
+      stopGaplessEngine(visual);
+    }
+    revokeElementObjectUrl(visual);
+  } catch {
+    /* removed all the same */
+  }
+  visual.remove();
+}
+
+function titleText(title: unknown): string {
+  return typeof title === "string" ? title : "";
+}
+
+/** Draws the failed placeholder without reporting anything. */
+export function drawFailedPlaceholder(host: Element, title: unknown, reason: string): HTMLElement {
+  removeFirstVisual(host);
+  const box = placeholderBox();
+  box.setAttribute(StageMarker.failed, "1");
+  box.setAttribute(StageMarker.failedReason, reason);
+  const inner = document.createElement("div");
+  inner.style.cssText = "max-width:80%;";
+  inner.appendChild(line(titleText(title) || DEFAULT_FAILURE_TITLE, "font-size:22px;font-weight:600;color:#e5e7eb;"));
+  inner.appendChild(line(reason, "font-size:14px;opacity:0.7;margin-top:8px;"));
+  box.appendChild(inner);
+  host.appendChild(box);
+  return box;
+}
+
+/** Draws the failed placeholder and, outside zones and premounted layers, fails the content. */
+export function showContentFailure(host: Element, title: unknown, reason: string): HTMLElement {
+  if (!isInsideMarked(host, "premount") && !isInsideMarked(host, "zone")) markCurrentContentFailed(reason);
+  return drawFailedPlaceholder(host, title, reason);
+}
+
+/** The network or service is down: the item comes back by itself, so nothing is reported. */
+export function showReconnecting(host: Element, title: unknown): HTMLElement {
+  removeFirstVisual(host);
+  const box = placeholderBox();
+  box.setAttribute(StageMarker.reconnecting, "1");
+  const text = titleText(title);
+  const inner = document.createElement("div");
+  inner.style.cssText = "max-width:80%;";
+  inner.appendChild(line("Reconnecting", "font-size:20px;font-weight:600;color:#e5e7eb;"));
+  inner.appendChild(
+    line(
+      text
+        ? `${text} \u2014 waiting for the network. Content resumes automatically.`
+        : "Waiting for the network. Content resumes automatically.",
+      "font-size:14px;opacity:0.6;margin-top:8px;",
+    ),
+  );
+  box.appendChild(inner);
+  host.appendChild(box);
+  return box;
+}
+
+/** Title of a render failure card: what the screen was showing, else "Content". */
+export function currentContentTitle(): string {
+  const current = getCurrentContent();
+  return current && typeof current.name === "string" && current.name ? current.name : "Content";
+}

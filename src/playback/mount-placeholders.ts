@@ -1,0 +1,180 @@
+// Mounts of the content kinds whose players are built separately (media elements, playlists,
+// layouts, apps, creatives, signage designs). The dispatcher already calls them by their final
+// names; each shows a plain labelled placeholder and reports what it shows, so a screen with
+// such content is visibly "content" and the now-showing state stays true.
+import type { CurrentContent } from "../controller/now-showing";
+import type {
+  AppDescriptor,
+  ContentDescriptor,
+  JsonRecord,
+  LayoutContent,
+  MediaDescriptor,
+  MediaFit,
+  PlaylistItem,
+  SignageBoard,
+} from "./content-records";
+import { readText } from "./content-records";
+import { reportNowShowing } from "./proof-of-play";
+import { StageMarker } from "./stage-markers";
+import { scheduleOnce, type TimerScope } from "./timer-scope";
+
+export type AppFitMode = "fullscreen" | "zone" | "ticker" | "portrait";
+export type DwellMode = "full" | "fixed" | "live" | "manual";
+export type MediaRole = "screen" | "item";
+
+export const ZONE_FIT_WIDTH_PX = 1100;
+export const PLACEHOLDER_ATTR = "data-orvo-placeholder";
+
+/** How an app fills a box of the given size. */
+export function appFitModeOf(width: number, height: number, inZone = false): AppFitMode {
+  const w = Number.isFinite(width) ? width : 0;
+  const h = Number.isFinite(height) ? height : 0;
+  if (!inZone && (w <= 0 || h <= 0)) return "fullscreen";
+  const ratio = w / Math.max(1, h);
+  if (ratio >= 2.2) return "ticker";
+  if (ratio <= 0.85) return "portrait";
+  if (inZone && w < ZONE_FIT_WIDTH_PX) return "zone";
+  return "fullscreen";
+}
+
+function showPlaceholder(host: Element, kind: string, name: string | null): HTMLElement {
+  host.replaceChildren();
+  const box = document.createElement("div");
+  box.setAttribute(PLACEHOLDER_ATTR, kind);
+  box.style.cssText =
+    "position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;" +
+    "gap:8px;background:var(--orvo-letterbox,#000);color:rgba(255,255,255,0.72);" +
+    "font-family:system-ui,-apple-system,'Segoe UI',Roboto,sans-serif;text-align:center;";
+  const label = document.createElement("div");
+  label.style.cssText = "font-size:14px;letter-spacing:0.12em;text-transform:uppercase;opacity:0.6;";
+  label.textContent = kind;
+  box.appendChild(label);
+  if (name) {
+    const title = document.createElement("div");
+    title.style.cssText = "font-size:24px;font-weight:600;max-width:80%;";
+    title.textContent = name;
+    box.appendChild(title);
+  }
+  host.appendChild(box);
+  return box;
+}
+
+function isStream(media: MediaDescriptor): boolean {
+  return !!media.streamUrl || (!!media.url && /\.m3u8(?:$|[?#])/i.test(media.url));
+}
+
+/** The media kind now-showing reports: "stream", "image", "video" or null. */
+export function nowShowingMediaKind(media: MediaDescriptor): string | null {
+  if (isStream(media)) return "stream";
+  return media.kind === "image" || media.kind === "video" ? media.kind : null;
+}
+
+export function mediaNowShowing(media: MediaDescriptor): CurrentContent {
+  return { kind: "media", id: media.id, name: media.name, mediaKind: nowShowingMediaKind(media) };
+}
+
+/**
+ * Mounts one media item. onDone runs when the item has had its showing: after the dwell for a
+ * fixed item, at the media's end for a full one.
+ */
+export function mountMedia(
+  element: Element,
+  media: MediaDescriptor,
+  _fit: MediaFit,
+  mode: DwellMode,
+  dwellSec: number,
+  scope: TimerScope,
+  onDone: () => void,
+  role: MediaRole,
+): void {
+  reportNowShowing(element, mediaNowShowing(media), role === "screen");
+  const box = showPlaceholder(element, media.kind ?? "media", media.name);
+  if (media.id) box.setAttribute(StageMarker.mediaId, media.id);
+  if (mode === "fixed") scheduleOnce(scope, dwellSec * 1000, onDone);
+  else if (mode === "full" && media.durationSec) scheduleOnce(scope, media.durationSec * 1000, onDone);
+}
+
+function itemNowShowing(item: PlaylistItem): CurrentContent {
+  if (item.refKind === "media" && item.media) return mediaNowShowing(item.media);
+  if (item.refKind === "app" && item.app) return { kind: "app", id: item.app.id, name: item.app.name };
+  if (item.refKind === "layout" && item.layout) return { kind: "layout", id: item.layout.layout.id, name: item.layout.layout.name };
+  return { kind: "none", id: null, name: null };
+}
+
+function itemName(item: PlaylistItem): string | null {
+  return item.media?.name ?? item.app?.name ?? item.layout?.layout.name ?? item.playlist?.playlist.name ?? null;
+}
+
+export function playPlaylist(
+  host: Element,
+  items: readonly PlaylistItem[],
+  _fitMode: AppFitMode,
+  _scope: TimerScope,
+  _nested: boolean,
+  _zoneKey?: string,
+): void {
+  const first = items[0];
+  reportNowShowing(host, first ? itemNowShowing(first) : { kind: "none", id: null, name: null });
+  showPlaceholder(host, "playlist", first ? itemName(first) : null);
+}
+
+export function mountLayout(host: Element, content: LayoutContent, _scope: TimerScope): void {
+  reportNowShowing(host, { kind: "layout", id: content.layout.id, name: content.layout.name });
+  showPlaceholder(host, "layout", content.layout.name);
+}
+
+export function mountAppContent(
+  host: Element,
+  app: AppDescriptor,
+  _scope: TimerScope,
+  notify = true,
+  _fitMode: AppFitMode = "fullscreen",
+): void {
+  reportNowShowing(host, { kind: "app", id: app.id, name: app.name }, notify);
+  showPlaceholder(host, "app", app.name);
+}
+
+export function mountCreativeContent(
+  host: Element,
+  creative: JsonRecord,
+  _data: JsonRecord | null,
+  _scope: TimerScope,
+  _slots: Record<string, ContentDescriptor>,
+): void {
+  const id = readText(creative.id) || null;
+  const name = readText(creative.name) || null;
+  reportNowShowing(host, { kind: "layout", id, name });
+  showPlaceholder(host, "creative", name);
+}
+
+export function mountSignageDesign(host: Element, signage: SignageBoard, _data: JsonRecord | null): void {
+  reportNowShowing(host, { kind: "layout", id: signage.id, name: signage.name });
+  showPlaceholder(host, "signage", signage.name);
+}
+
+/** An empty zone: a quiet gradient, or nothing at all on themed layouts. */
+export function showEmptyZone(host: Element, transparent = false): HTMLElement {
+  const empty = document.createElement("div");
+  empty.setAttribute(StageMarker.emptyZone, "1");
+  empty.style.cssText = "position:absolute;inset:0;";
+  if (!transparent) empty.style.background = "linear-gradient(135deg,#0E1E44,#1C3970)";
+  host.replaceChildren(empty);
+  return empty;
+}
+
+/** Resolves once the stage shows its first picture; placeholders draw at once. */
+export function whenFirstVisualReady(_stage: Element): Promise<void> {
+  return Promise.resolve();
+}
+
+export function forgetPrefetchMemory(): void {
+  /* the sequencer keeps none yet */
+}
+
+export function forgetFreezeSets(): void {
+  /* the sequencer keeps none yet */
+}
+
+export function forgetMemoryCursors(): void {
+  /* the sequencer keeps none yet */
+}
