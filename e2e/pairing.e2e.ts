@@ -60,6 +60,24 @@ async function codeCard(page: Page): Promise<CodeCard> {
   });
 }
 
+/** The brightest pixel of a PNG (0..255 luma). */
+async function brightestLuma(page: Page, png: Buffer): Promise<number> {
+  return page.evaluate(async (data) => {
+    const picture = new Image();
+    picture.src = `data:image/png;base64,${data}`;
+    await picture.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = picture.naturalWidth;
+    canvas.height = picture.naturalHeight;
+    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+    context.drawImage(picture, 0, 0);
+    const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    let best = 0;
+    for (let i = 0; i < pixels.length; i += 4) best = Math.max(best, 0.2126 * pixels[i] + 0.7152 * pixels[i + 1] + 0.0722 * pixels[i + 2]);
+    return best;
+  }, png.toString("base64"));
+}
+
 async function waitForCodeCard(page: Page, timeoutMs = 15_000): Promise<CodeCard> {
   await page.waitForSelector("#stage .pair__code-digit", { timeout: timeoutMs });
   return codeCard(page);
@@ -93,12 +111,15 @@ describe("pairing a new screen", () => {
       expect(card.groups).toEqual([code.slice(0, 3), code.slice(3)]);
       expect(card.label).toBe(`Pairing code ${code}`);
       expect(card.status).toBe("Waiting for an admin to claim this screen");
-      const shot = await saveScreenshot(page, "pairing-code-card");
-      expect(shot.image.length).toBeGreaterThan(0);
+      // Let the card's entrance settle before looking at it.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity));
+      await saveScreenshot(page, "pairing-code-card");
       const box = await page.locator("#stage .pair__code").boundingBox();
       expect(box).not.toBeNull();
       expect(box!.width).toBeGreaterThan(200);
       expect(box!.y + box!.height).toBeLessThanOrEqual(VIEWPORT.height);
+      // The six characters are drawn bright on the dark card, not faded out.
+      expect(await brightestLuma(page, await page.locator("#stage .pair__code").screenshot())).toBeGreaterThan(150);
 
       // The claim wait holds its poll open and listens on the pairing socket.
       await waitForRequest(service, (r) => r.route === "poll" && r.query.holdMs === "55000" && r.token === pairedToken);

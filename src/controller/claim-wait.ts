@@ -8,13 +8,13 @@ import { apiClient } from "../core/api-client";
 import { apiRootUrl } from "../core/config";
 import { log } from "../core/logger";
 import type { PollReply } from "./manifest-types";
+import { WS_PING_MESSAGE } from "./now-showing";
 
 export const PAIR_WS_PING_MS = 45_000;
 export const PAIR_WS_BACKOFF_MIN_MS = 5_000;
 export const PAIR_WS_BACKOFF_MAX_MS = 600_000;
 export const PAIR_WS_CLOSE_CLAIMED = 4010;
 export const PAIR_EVENTS_PATH = "/v1/player/pair-events";
-const PAIR_WS_PING_TEXT = JSON.stringify({ kind: "ping" });
 
 export function pairWsBackoffMs(attempt: number): number {
   const k = Math.min(20, Math.max(0, Math.floor(Number(attempt) || 0)));
@@ -147,7 +147,7 @@ export function startPairWaitSocket(options: PairWaitSocketOptions): PairWaitSoc
       pingTimer = setRepeat(() => {
         if (socket !== created || !open) return;
         try {
-          created.send(PAIR_WS_PING_TEXT);
+          created.send(WS_PING_MESSAGE);
         } catch {
           /* the close event follows */
         }
