@@ -197,3 +197,64 @@ describe("a screen's identity across reloads", () => {
     }
   });
 });
+
+describe("the look of the cards", () => {
+  async function codeCardLayout(page: Page) {
+    return page.evaluate(() => {
+      const card = document.querySelector(".pair__card") as HTMLElement;
+      const digits = Array.from(document.querySelectorAll(".pair__code-digit")).map((d) => d.getBoundingClientRect());
+      const box = card.getBoundingClientRect();
+      return {
+        card: { left: box.left, top: box.top, right: box.right, bottom: box.bottom },
+        scrolls: card.scrollHeight > card.clientHeight + 1,
+        digits: digits.length,
+        // Layout positions, unaffected by a rotation of the stage.
+        digitTops: Array.from(new Set(Array.from(document.querySelectorAll(".pair__code-digit")).map((d) => (d as HTMLElement).offsetTop))),
+        overflows: card.scrollWidth > card.clientWidth + 1,
+        digitsInside: digits.every((d) => d.left >= box.left && d.right <= box.right),
+        viewport: { width: window.innerWidth, height: window.innerHeight },
+        gap: getComputedStyle(card).rowGap,
+      };
+    });
+  }
+
+  it("shows the compact code card whole on a 1920 by 1080 panel at a pixel ratio of 2", async () => {
+    const context = await browser.newContext({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
+    const page = await openPlayer(browser, service, { context });
+    try {
+      await page.locator(".pair__code-digit").first().waitFor({ timeout: 15_000 });
+      await page.waitForFunction(() => getComputedStyle(document.querySelector(".pair") as Element).opacity === "1");
+      const layout = await codeCardLayout(page);
+      expect(layout.gap).toBe("18px");
+      expect(layout.scrolls).toBe(false);
+      expect(layout.card.top).toBeGreaterThanOrEqual(0);
+      expect(layout.card.bottom).toBeLessThanOrEqual(layout.viewport.height);
+      expect(layout.digits).toBe(6);
+      expect(layout.digitTops).toHaveLength(1);
+      expect(layout.digitsInside).toBe(true);
+      await saveScreenshot(page, "pair-card-compact-960x540@2x");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("keeps the six digits on one line on a stage rotated to portrait", async () => {
+    const page = await openPlayer(browser, service, { viewport: { width: 1280, height: 720 } });
+    try {
+      await page.locator(".pair__code-digit").first().waitFor({ timeout: 15_000 });
+      // A quarter turn: the stage is as wide as the viewport is tall.
+      await page.addStyleTag({
+        content: "#stage { position: absolute; width: 720px; height: 1280px; left: 280px; top: -280px; transform: rotate(90deg); }",
+      });
+      await page.waitForFunction(() => getComputedStyle(document.querySelector(".pair") as Element).opacity === "1");
+      const layout = await codeCardLayout(page);
+      expect(layout.digits).toBe(6);
+      expect(layout.digitTops).toHaveLength(1);
+      expect(layout.overflows).toBe(false);
+      await saveScreenshot(page, "pair-card-rotated-stage");
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+

@@ -20,8 +20,8 @@ export async function buildPage({ quiet = false } = {}) {
     format: "esm",
     splitting: true,
     // Old smart-display (Tizen, webOS) and Android web views are all Chromium-based: keep the
-    // syntax to what Chrome 61 runs.
-    target: ["es2017", "chrome61"],
+    // syntax to what Chrome 64 runs (the first with dynamic import, which lazy chunks need).
+    target: ["es2017", "chrome64"],
     outdir: out,
     entryNames: "[name]",
     chunkNames: "chunks/[name]-[hash]",

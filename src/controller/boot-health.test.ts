@@ -42,6 +42,15 @@ describe("boot health", () => {
     expect(isBootMarkedHealthy()).toBe(true);
   });
 
+  it("settles without an unhandled rejection when the shell answers with a rejected promise", async () => {
+    setPhase("running");
+    setCurrentContent({ kind: "media", id: "a", name: null });
+    shell.markBootHealthy.mockImplementationOnce(() => Promise.reject(new Error("shell busy")));
+    expect(markBootHealthy()).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(isBootMarkedHealthy()).toBe(true);
+  });
+
   it("settles even when the shell's method throws or is missing", () => {
     setPhase("running");
     setCurrentContent({ kind: "media", id: "a", name: null });

@@ -2,6 +2,7 @@
 // the retry card. Every text that carries a product name, a console address or a host is set as
 // text, never as markup: those come from the manifest's brand or the page address.
 import { bridgeConnection } from "../core/bridge";
+import { replaceContent } from "../core/dom";
 import { apiBase } from "../core/config";
 import { brandingAssets, resolveProductName } from "../device/branding";
 import { diagnoseNetwork, hostOfUrl } from "./network-diagnosis";
@@ -71,7 +72,7 @@ function setTextIfChanged(node: HTMLElement | null, text: string): void {
 }
 
 function show(stage: HTMLElement, box: HTMLElement): void {
-  stage.replaceChildren(box);
+  replaceContent(stage, box);
 }
 
 /** The code as shown: digits only, left-padded with dots, at most six characters. */

@@ -1,6 +1,7 @@
 // The idle screen of a paired screen with nothing to show: brand, a clock, which screen this is
 // and where to add content. Every text from the manifest or branding goes in as text only.
 import { getCachedManifest } from "../core/store";
+import { replaceContent } from "../core/dom";
 import { playerTimeZone } from "../core/time-zone";
 import { brandingAssets } from "../device/branding";
 import { asRecord, readText } from "./content-records";
@@ -72,7 +73,7 @@ function cachedManifestOrNull(): unknown {
 
 /** Empties the element and draws the idle screen; its clock runs in the given scope. */
 export function showIdleSplash(element: Element, scope: TimerScope): HTMLElement {
-  element.replaceChildren();
+  replaceContent(element);
   const brand = brandingAssets();
   const label = screenLabel(cachedManifestOrNull());
 

@@ -2,6 +2,7 @@
 // slots and the trigger overlay all mount through here; inZone says there is an enclosing
 // content that reports for the whole.
 import { monotonicNow } from "../core/clock";
+import { replaceContent } from "../core/dom";
 import { setCurrentContent } from "../controller/now-showing";
 import { readContent, readText, type MediaContent, type MediaDescriptor } from "./content-records";
 import { showIdleSplash } from "./idle-splash";
@@ -112,7 +113,7 @@ function mountRootMedia(element: Element, content: MediaContent, inZone: boolean
   const remount = (): void => {
     clearTimerScope(loopScope);
     releaseMedia(element);
-    element.replaceChildren();
+    replaceContent(element);
     mountOnce();
   };
 

@@ -3,6 +3,7 @@
 // names; each shows a plain labelled placeholder and reports what it shows, so a screen with
 // such content is visibly "content" and the now-showing state stays true.
 import type { CurrentContent } from "../controller/now-showing";
+import { replaceContent } from "../core/dom";
 import type {
   AppDescriptor,
   ContentDescriptor,
@@ -38,7 +39,7 @@ export function appFitModeOf(width: number, height: number, inZone = false): App
 }
 
 function showPlaceholder(host: Element, kind: string, name: string | null): HTMLElement {
-  host.replaceChildren();
+  replaceContent(host);
   const box = document.createElement("div");
   box.setAttribute(PLACEHOLDER_ATTR, kind);
   box.style.cssText =
@@ -158,7 +159,7 @@ export function showEmptyZone(host: Element, transparent = false): HTMLElement {
   empty.setAttribute(StageMarker.emptyZone, "1");
   empty.style.cssText = "position:absolute;inset:0;";
   if (!transparent) empty.style.background = "linear-gradient(135deg,#0E1E44,#1C3970)";
-  host.replaceChildren(empty);
+  replaceContent(host, empty);
   return empty;
 }
 

@@ -2,6 +2,7 @@
 // the root timer scope, the manifest hold and the override that airs. A render is synchronous;
 // what finishes later (plane probe, stream library, fonts, engines) re-checks its element.
 import { setCurrentContent } from "../controller/now-showing";
+import { replaceContent } from "../core/dom";
 import { isSimulatedRenderFail } from "../core/maintenance";
 import { asRecord, readContent, readFlag, readText, type ContentDescriptor } from "./content-records";
 import { cancelEngineRetry } from "./engine-retry";
@@ -61,7 +62,7 @@ export function showScreensOff(stage: Element): HTMLElement {
   const black = document.createElement("div");
   black.setAttribute(StageMarker.screensOff, "1");
   black.style.cssText = "position:absolute;inset:0;background:#000;";
-  stage.replaceChildren(black);
+  replaceContent(stage, black);
   return black;
 }
 
@@ -127,14 +128,14 @@ function resetStage(stage: HTMLElement, playbackMode: unknown): void {
   runAllCleanups();
   setAiringOverride(null);
   releaseMedia(stage);
-  stage.replaceChildren();
+  replaceContent(stage);
   forgetFreezeSets();
   updateRenderSettings({ alignment: alignmentOf(playbackMode) });
 }
 
 /** Renders one manifest into the stage. */
 export function renderManifest(stage: HTMLElement, manifest: unknown): void {
-  if (!stage || typeof (stage as Partial<HTMLElement>).replaceChildren !== "function") return;
+  if (!stage || typeof (stage as Partial<HTMLElement>).appendChild !== "function") return;
   const m = asRecord(manifest) ?? {};
   const generation = ++renderGeneration;
 
