@@ -45,12 +45,12 @@ function sampleVideo(id: string, mime: string, codecs: string): JsonRecord {
 }
 
 /** A screen the service knows, with its manifest also cached on the device, opened in a fresh tab. */
-async function screenShowing(content: JsonRecord): Promise<Page> {
+async function screenShowing(content: JsonRecord, viewport = VIEWPORT): Promise<Page> {
   const id = `scr-media-${++screenCount}`;
   const manifest: JsonRecord = { v: 1, content, screen: { id, name: "Media screen", rotation: 0, tags: [] } };
   const { token } = service.control.addScreen({ id, name: "Media screen", manifest });
   return openPlayer(browser, service, {
-    viewport: VIEWPORT,
+    viewport,
     localStorage: { "orvo.player.token": token, "orvo.player.manifest": JSON.stringify(manifest) },
   });
 }
@@ -155,6 +155,34 @@ describe("pictures", () => {
       expect(colours.some(([r, g, b]) => r + g + b > 60)).toBe(true);
       expect(await failedReason(page)).toBeNull();
       expect(pageErrorsOf(page)).toEqual([]);
+    } finally {
+      await closePlayer(page);
+    }
+  });
+
+  it("a picture larger than its box shows from a bitmap decoded to the box", async () => {
+    const page = await screenShowing(
+      mediaContent({ id: "img-harbour", name: "Harbour", kind: "image", url: "/v1/player/media/img-harbour/file", width: 640, height: 360 }),
+      { width: 400, height: 225 },
+    );
+    try {
+      const canvas = await waitFor(
+        "the bitmap",
+        () =>
+          page.evaluate(() => {
+            const c = document.querySelector("#stage canvas[data-orvo-bitmap]") as HTMLCanvasElement | null;
+            return c ? { width: c.width, height: c.height, cls: c.className, images: document.querySelectorAll("#stage img").length } : null;
+          }),
+        (v) => v !== null,
+      );
+      expect(canvas).toEqual({ width: 400, height: 225, cls: "fit-contain", images: 0 });
+      const { image } = await saveScreenshot(page, "media-picture-bitmap");
+      const colours = await coloursAt(page, image, [
+        [0.3, 0.3],
+        [0.5, 0.5],
+        [0.7, 0.7],
+      ]);
+      expect(colours.some(([r, g, b]) => r + g + b > 60)).toBe(true);
     } finally {
       await closePlayer(page);
     }

@@ -11,6 +11,7 @@ import {
   saveScreenshot,
   sleep,
   startService,
+  waitForPicture,
   waitForRequest,
   waitForStageText,
   type JsonRecord,
@@ -83,9 +84,6 @@ async function waitForCodeCard(page: Page, timeoutMs = 15_000): Promise<CodeCard
   return codeCard(page);
 }
 
-// The renderer marks what it mounted for a media item; a drawn picture of it counts too.
-const SUNRISE_ON_STAGE = '#stage [data-orvo-media-id="img-sunrise"], #stage img[src*="img-sunrise"]';
-
 const pairRequests = (): RecordedRequest[] => service.control.requests({ path: "pair", method: "POST" });
 
 /** The first code issued after `countBefore` codes, with the token it was issued to. */
@@ -126,7 +124,7 @@ describe("pairing a new screen", () => {
 
       const claimedAt = Date.now();
       const claim = service.control.claim(code, claimedManifest);
-      await page.waitForSelector(SUNRISE_ON_STAGE, { state: "attached", timeout: 15_000 });
+      await waitForPicture(page);
       // The pairing socket and the held poll bring the claim at once, not at the next poll.
       expect(Date.now() - claimedAt).toBeLessThan(5_000);
       expect(await page.locator("#stage .pair__code").count()).toBe(0);
@@ -143,7 +141,7 @@ describe("pairing a new screen", () => {
       const mark = service.control.lastSeq();
       await page.reload({ waitUntil: "load" });
       await waitForRequest(service, { path: "poll", afterSeq: mark, token: claim.token });
-      await page.waitForSelector(SUNRISE_ON_STAGE, { state: "attached", timeout: 15_000 });
+      await waitForPicture(page);
       // Give a mistaken re-pair time to show itself.
       await sleep(1_500);
       expect(pairRequests()).toHaveLength(pairsBefore);

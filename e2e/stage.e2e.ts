@@ -11,6 +11,7 @@ import {
   saveScreenshot,
   sleep,
   startService,
+  waitForPicture,
   waitForStageText,
   type JsonRecord,
   type ServiceHandle,
@@ -132,7 +133,7 @@ describe("the stage of a paired screen", () => {
     try {
       const text = await waitForStageText(page, "Fire drill at 3 pm <b>today</b>");
       expect(text).toContain("Use the north stairs");
-      expect(text).toContain("Harbour");
+      await waitForPicture(page);
       expect(await stageShows(page)).toEqual(["content"]);
       const box = await page.locator(".override-banner").boundingBox();
       expect(box).not.toBeNull();
@@ -153,7 +154,7 @@ describe("the stage of a paired screen", () => {
       { id: "scr-cast-1", name: "Lobby" },
     );
     try {
-      await waitForStageText(page, "Meadow cast");
+      await waitForPicture(page);
       expect(await page.locator(".override-banner").count()).toBe(0);
       expect(await stageShows(page)).toEqual(["content"]);
       await saveScreenshot(page, "stage-cast");
@@ -182,7 +183,7 @@ describe("the stage of a paired screen", () => {
       { id: "scr-standby-1", name: "Lobby" },
     );
     try {
-      await waitForStageText(page, "Meadow standby");
+      await waitForPicture(page);
       expect(await stageShows(page)).toEqual(["content"]);
       expect(await page.locator(".splash").count()).toBe(0);
       await saveScreenshot(page, "stage-standby");

@@ -11,6 +11,11 @@ export async function checkForBundleUpdate(): Promise<BundleCheckOutcome | null>
   return null;
 }
 
+/** The installed bundle version the shell never activated, or null; detected with the update work. */
+export function stalledInstalledVersion(): string | null {
+  return null;
+}
+
 /** Installs the manifest's application package update when one is due; nothing until updates exist. */
 export function maybeInstallApkUpdate(_manifest: Record<string, unknown>): void {
   /* app-package updates come with device management */

@@ -25,7 +25,7 @@ function probe(address = FILE) {
   return { onFail, onHold };
 }
 
-let authHandler: ReturnType<typeof vi.fn>;
+let authHandler: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -33,7 +33,7 @@ beforeEach(() => {
   setApiBaseForTest(API);
   resetMediaErrors();
   setOnline(true);
-  authHandler = vi.fn();
+  authHandler = vi.fn<() => void>();
   setMediaAuthFailureHandler(authHandler);
 });
 

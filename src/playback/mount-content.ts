@@ -10,13 +10,13 @@ import {
   mountAppContent,
   mountCreativeContent,
   mountLayout,
-  mountMedia,
   mountSignageDesign,
   playPlaylist,
   showEmptyZone,
   type AppFitMode,
   type DwellMode,
 } from "./mount-placeholders";
+import { mountMedia } from "./media-player";
 import { playResultOf, recordProofOfPlay, startPlayHeartbeat } from "./proof-of-play";
 import { markerSelector, releaseMedia } from "./stage-markers";
 import { childTimerScope, clearTimerScope, scheduleOnce, type TimerScope } from "./timer-scope";

@@ -23,13 +23,15 @@ import { addBlurFillBackdrop } from "./image-decode";
 import {
   attachHlsStream,
   canGaplessLoop,
+  hasNativeMediaStore,
   isHlsUrl,
+  nativeMediaLookup,
   quarterTurn,
   startGaplessLoop,
   startVideoPlane,
 } from "./media-backends";
 import { handleMediaError, MediaFailure, videoErrorText } from "./media-errors";
-import { matchCachedMedia, setMediaSrcCacheFirst } from "./media-source";
+import { cacheKey, matchCachedMedia, setMediaSrcCacheFirst } from "./media-source";
 import type { MediaMount } from "./media-player";
 import { startFrameDropWatchdog, startStallWatchdog, startVideoStartWatchdog } from "./media-watchdogs";
 import { reportNowShowing } from "./proof-of-play";
@@ -126,11 +128,21 @@ export function resumeSeekTarget(seekSec: number, durationSec: number, positionS
 // Sources
 
 /**
- * The shell's own media store first (not available yet), then the media cache with its short
- * wait, then the network.
+ * The shell's own media store first, then the media cache with its short wait, then the
+ * network.
  */
 export function setMediaSrcNativeFirst(element: HTMLMediaElement, address: string): void {
-  setMediaSrcCacheFirst(element, address);
+  if (!hasNativeMediaStore()) {
+    setMediaSrcCacheFirst(element, address);
+    return;
+  }
+  nativeMediaLookup(cacheKey(address)).then(
+    (local) => {
+      if (!local) setMediaSrcCacheFirst(element, address);
+      else if (element.isConnected) element.src = local;
+    },
+    () => setMediaSrcCacheFirst(element, address),
+  );
 }
 
 function playQuietly(media: HTMLMediaElement): void {

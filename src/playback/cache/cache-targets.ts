@@ -1,0 +1,146 @@
+// What one prewarm pass downloads: the manifest's files in walk order, each once, with the size,
+// checksum and address it is fetched and stored under. On low-memory tiers only a budget's worth
+// of the live playlists is staged; what is staged ahead (prestaged overrides, upcoming blocks)
+// is always listed.
+import { apiBase, isApiOriginUrl, resolveApiUrl } from "../../core/config";
+import { appendQueryParam } from "../../core/media-url";
+import { getDeviceToken } from "../../core/store";
+import type { MediaDescriptor } from "../content-records";
+import { isHlsUrl } from "../media-backends";
+import { mediaFileUrl, mediaKeyOf, playerPath, stagedImageUrl, videoPlayUrl } from "./media-keys";
+import { creativeMediaUrls, documentPageUrls, walkManifestAssets } from "./walk-assets";
+
+export interface CacheTarget {
+  key: string;
+  fetchUrl: string;
+  /** Expected size; 0 when unknown. */
+  bytes: number;
+  checksum: string | null;
+  prestage: boolean;
+  /** Size used for budgeting when `bytes` is unknown. */
+  budgetBytes: number | null;
+  name: string;
+  /** An unstaged video or audio file, which may go to the shell's own file store. */
+  routeNative: boolean;
+}
+
+/** Media kinds downloaded as files. */
+export const CACHEABLE_MEDIA_KINDS: readonly string[] = ["image", "video", "audio", "pdf", "powerpoint", "font"];
+
+const ABSOLUTE_START = /^(?:[a-zA-Z][a-zA-Z0-9+.-]*:|\/\/)/;
+
+export function isLiveStreamMedia(media: MediaDescriptor): boolean {
+  return !!media.streamUrl || isHlsUrl(media.url);
+}
+
+function liesOnApiOrigin(url: string): boolean {
+  if (!ABSOLUTE_START.test(url)) return true;
+  const origin = apiBase().replace(/\/$/, "");
+  return origin !== "" && url.toLowerCase().startsWith(origin.toLowerCase() + "/");
+}
+
+/**
+ * The address a target is downloaded from: resolved against the API origin, with the device
+ * token only when the address lies on that origin (a token must never reach another host).
+ */
+export function targetFetchUrl(url: string): string {
+  const path = playerPath(url);
+  const resolved = resolveApiUrl(path);
+  const token = getDeviceToken();
+  if (!token || !liesOnApiOrigin(path) || !isApiOriginUrl(resolved)) return resolved;
+  return appendQueryParam(resolved, "token", token);
+}
+
+interface TargetSpec {
+  bytes?: number | null;
+  checksum?: string | null;
+  budgetBytes?: number | null;
+  routeNative?: boolean;
+}
+
+function sizeOf(value: number | null | undefined): number {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
+}
+
+/** The targets of a manifest; with a finite budget the live playlists are cut once it is reached. */
+export function cacheTargets(manifest: unknown, liveSetBudgetBytes: number = Infinity): CacheTarget[] {
+  const targets: CacheTarget[] = [];
+  const seen = new Set<string>();
+  let liveTotal = 0;
+  const budgeted = Number.isFinite(liveSetBudgetBytes);
+  let itemDepth = 0;
+  let skipping = false;
+
+  const add = (url: string | null | undefined, name: string, prestage: boolean, spec: TargetSpec = {}): void => {
+    if (!url) return;
+    const key = mediaKeyOf(url);
+    if (seen.has(key)) return;
+    seen.add(key);
+    const target: CacheTarget = {
+      key,
+      fetchUrl: targetFetchUrl(url),
+      bytes: sizeOf(spec.bytes),
+      checksum: spec.checksum ?? null,
+      prestage,
+      budgetBytes: sizeOf(spec.budgetBytes) || null,
+      name,
+      routeNative: spec.routeNative === true,
+    };
+    targets.push(target);
+    if (!prestage) liveTotal += target.budgetBytes ?? target.bytes;
+  };
+
+  const addMedia = (media: MediaDescriptor, prestage: boolean): void => {
+    if (isLiveStreamMedia(media)) return;
+    const name = media.name ?? "";
+    const kind = media.kind;
+    if (kind === "web" || kind === "package") {
+      const web = media.webContent;
+      if (web && web.renderMode === "snapshot" && web.renderUrl) {
+        add(web.renderUrl, name, prestage, { bytes: media.bytes, checksum: media.checksum });
+      }
+      return;
+    }
+    if (!kind || !CACHEABLE_MEDIA_KINDS.includes(kind)) return;
+    if (kind === "pdf" || kind === "powerpoint") {
+      for (const page of documentPageUrls(media)) add(page, name, prestage);
+      return;
+    }
+    const file = mediaFileUrl(media);
+    const staged = stagedImageUrl(media);
+    if (staged) {
+      add(staged, name, prestage, { budgetBytes: media.bytes });
+    } else if (file) {
+      // A video is stored under the address playback asks for on the stage as it is turned.
+      const address = kind === "video" ? videoPlayUrl(file) : file;
+      add(address, name, prestage, {
+        bytes: media.bytes,
+        checksum: media.checksum,
+        routeNative: kind === "video" || kind === "audio",
+      });
+    }
+    add(media.posterUrl, name, prestage);
+    add(media.loopUrl, name, prestage, { bytes: media.loopBytes, budgetBytes: media.loopBytes ?? media.bytes });
+  };
+
+  // Inside a live playlist item that comes after the budget was reached, only app snapshots go.
+  const cutting = (prestage: boolean): boolean => !prestage && itemDepth > 0 && skipping;
+
+  walkManifestAssets(manifest, {
+    enterItem: (_item, context) => {
+      if (context.prestage || !budgeted) return true;
+      if (itemDepth === 0) skipping = liveTotal >= liveSetBudgetBytes;
+      return true;
+    },
+    media: (media, context) => {
+      if (cutting(context.prestage)) return;
+      addMedia(media, context.prestage);
+    },
+    app: (app, context) => add(app.snapshotUrl, app.name ?? "App", context.prestage),
+    board: (board, context) => {
+      for (const path of creativeMediaUrls(board)) add(path, "", context.prestage);
+    },
+    font: (font, context) => add(font.url, font.family, context.prestage),
+  });
+  return targets;
+}
