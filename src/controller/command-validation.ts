@@ -132,7 +132,6 @@ export function checkWifiPayload(payload: Record<string, unknown>, kind = "add-w
  */
 export function checkFallbackWifiPayload(payload: unknown): Checked<string> {
   const kind = "set-fallback-wifi";
-  if (payload === undefined || payload === null) return refuse(`${kind}: no network given`);
   if (!isRecord(payload)) return refuse(`${kind}: payload must be a record`);
   if (payload.clear !== undefined && typeof payload.clear !== "boolean") return refuse(`${kind}: clear must be true or false`);
   if (payload.clear !== true) {

@@ -1,51 +1,91 @@
-// Console command execution and key triggers; filled in with the command work.
+// Console commands: each id runs at most once per page, whichever road brought it (heartbeat
+// reply, push frame, supersession re-probe), and every outcome reaches the console as a short
+// acknowledgement. `executeCommand` never throws: whatever a row throws becomes "failed" with
+// the error's words.
 
-export interface Command {
-  id: string;
-  kind: string;
-  payload?: unknown;
-}
+import { log } from "../core/logger";
+import type { SelfTestAction } from "../core/maintenance";
+import { sendCommandAck } from "./command-ack";
+import { redactCommandPayload, shouldLogCommandExecution } from "./command-log";
+import { resetCommandPageState } from "./command-state";
+import { requireCommandTable } from "./command-table";
+import { NO_ACK, type Command } from "./command-types";
 
-let keyTriggersInstalled = false;
+export type { Command, RowAck, RowOutcome } from "./command-types";
+export type { CommandAck, CommandAckStatus } from "./command-ack";
+export { sendCommandAck } from "./command-ack";
+export { redactCommandPayload, shouldLogCommandExecution } from "./command-log";
+export {
+  OBSERVED_WINDOW_MS,
+  __setSelfTestLevel,
+  isSealedScreen,
+  isTestEligible,
+  noteObserved,
+  recentlyObserved,
+  selfTestLevel,
+} from "./command-state";
+export { dispatchTriggerAction } from "./trigger-dispatch";
+export { installKeyTriggers } from "./key-triggers";
+export { applyPendingUpdateRestart } from "./update-restart";
 
-export function installKeyTriggers(): void {
-  if (keyTriggersInstalled) return;
-  keyTriggersInstalled = true;
-}
+export const SEEN_COMMAND_LIMIT = 200;
 
-const seen: string[] = [];
+/** Kinds the player never acknowledges, whatever happens inside them. */
+const UNACKNOWLEDGED_KINDS: readonly string[] = ["start-remote", "stop-remote"];
 
+// Insertion order matters: the oldest id is the one forgotten.
+const seen = new Set<string>();
+
+/** True when the id is new (and now recorded); false when it ran already on this page. */
 export function markCommandSeen(id: string): boolean {
-  if (seen.includes(id)) return false;
-  seen.push(id);
-  if (seen.length > 200) seen.shift();
+  if (seen.has(id)) return false;
+  seen.add(id);
+  if (seen.size > SEEN_COMMAND_LIMIT) {
+    const oldest = seen.values().next();
+    if (!oldest.done) seen.delete(oldest.value);
+  }
   return true;
 }
 
-export async function executeCommand(_command: Command): Promise<void> {
-  /* acknowledged once command execution exists */
+function payloadRecord(payload: unknown): Record<string, unknown> {
+  return payload !== null && typeof payload === "object" && !Array.isArray(payload) ? (payload as Record<string, unknown>) : {};
 }
 
-/** How long after a screenshot command the screen counts as watched (faster heartbeats). */
-export const OBSERVED_WINDOW_MS = 60_000;
-
-let observedAt: number | null = null;
-
-/** Called by the screenshot command: someone is looking at this screen right now. */
-export function noteObserved(at: number = Date.now()): void {
-  observedAt = at;
+function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message || "failed";
+  return "failed";
 }
 
-export function recentlyObserved(now: number = Date.now()): boolean {
-  return observedAt !== null && now - observedAt >= 0 && now - observedAt < OBSERVED_WINDOW_MS;
+export async function executeCommand(command: Command): Promise<void> {
+  let kind = "";
+  let id = "";
+  try {
+    kind = String(command.kind);
+    id = String(command.id);
+    const raw = command.payload;
+    if (shouldLogCommandExecution(kind)) {
+      if (raw === undefined || raw === null) log.info("cmd", `execute ${kind}`);
+      else log.info("cmd", `execute ${kind}`, redactCommandPayload(kind, raw));
+    }
+    const table = await requireCommandTable();
+    const outcome = await table.commandRowFor(kind)(command, payloadRecord(raw), raw);
+    if (outcome !== NO_ACK) await sendCommandAck(id, outcome.status, outcome.result);
+  } catch (error) {
+    if (UNACKNOWLEDGED_KINDS.indexOf(kind) >= 0) {
+      log.warn("cmd", `${kind} failed`, { error: failureText(error) });
+      return;
+    }
+    // An acknowledgement the row already sent stays sent; this one follows it.
+    if (id !== "") await sendCommandAck(id, "failed", failureText(error));
+  }
 }
 
-/** Carries a trigger action to the content; comes with the command work. */
-export async function dispatchTriggerAction(_action: unknown): Promise<void> {
-  /* dispatched once command execution exists */
+/** Runs one self-test action outside a command (the settings panel's test tools). */
+export async function runSelfTestAction(action: SelfTestAction): Promise<void> {
+  await (await requireCommandTable()).runSelfTestAction(action);
 }
 
 export function resetCommandState(): void {
-  seen.length = 0;
-  observedAt = null;
+  seen.clear();
+  resetCommandPageState();
 }

@@ -8,8 +8,8 @@ export interface ConnectionSnapshot {
   bssid: unknown;
   signalDbm: unknown;
   linkMbps: unknown;
-  validated: unknown;
-  captivePortal: unknown;
+  validated: boolean | null;
+  captivePortal: boolean | null;
   onLine: boolean | null;
 }
 
@@ -38,18 +38,27 @@ export function connectionRecord(): Record<string, unknown> | null {
   return value as Record<string, unknown>;
 }
 
+function flagOf(value: unknown): boolean | null {
+  return typeof value === "boolean" ? value : null;
+}
+
+/** The data of the "net" journal lines; nothing when the shell's record cannot be read. */
 export function connectionSnapshot(): ConnectionSnapshot | undefined {
-  const c = connectionRecord();
-  if (!c) return undefined;
-  const field = (name: string): unknown => (c[name] === undefined ? null : c[name]);
-  return {
-    kind: field("kind"),
-    ssid: field("ssid"),
-    bssid: field("bssid"),
-    signalDbm: field("signalDbm"),
-    linkMbps: field("linkMbps"),
-    validated: field("validated"),
-    captivePortal: field("captivePortal"),
-    onLine: onLineNow(),
-  };
+  try {
+    const c = connectionRecord();
+    if (!c) return undefined;
+    const field = (name: string): unknown => (c[name] === undefined ? null : c[name]);
+    return {
+      kind: field("kind"),
+      ssid: field("ssid"),
+      bssid: field("bssid"),
+      signalDbm: field("signalDbm"),
+      linkMbps: field("linkMbps"),
+      validated: flagOf(c.validated),
+      captivePortal: flagOf(c.captivePortal),
+      onLine: onLineNow(),
+    };
+  } catch {
+    return undefined;
+  }
 }

@@ -1,17 +1,41 @@
-// Outage bookkeeping of the heartbeat: the failure class of a failed beat, the persisted outage
-// record and its transitions. The restore across reloads and the reachability probe come with
-// the outage work; what exists here keeps the record consistent beat by beat.
-import { bridgeConnection, bridgeIdentity } from "../core/bridge";
+// Outage bookkeeping of the heartbeat. A screen that loses the service keeps playing, so an
+// outage is invisible on screen; what matters afterwards is when it began, how long it lasted
+// and why. The record is small, persisted whole, and survives reloads, so an outage the page
+// slept through (a crash, a power cut) is still told once the heartbeat is back. The
+// transitions are pure; the heartbeat tick stores what they return.
+import { callBridge } from "../core/bridge";
+import { monotonicNow } from "../core/clock";
+import { journal } from "../core/logger";
 import { readHeartbeatOutage } from "../core/store";
+import { connectionRecord } from "./connection-snapshot";
+import type { FailureClassification } from "./heartbeat-failure";
 
+export { classifyFailure, type FailureClass, type FailureClassification } from "./heartbeat-failure";
+export {
+  DEFAULT_REACHABILITY_PROBE_URL,
+  REACHABILITY_PROBE_MIN_GAP_MS,
+  REACHABILITY_PROBE_TIMEOUT_MS,
+  probeReachability,
+  shouldProbeReachability,
+  setReachabilityProbeUrl,
+  type ReachabilityProbeRequest,
+} from "./reachability-probe";
+export { connectionSnapshot, type ConnectionSnapshot } from "./connection-snapshot";
+
+/** Epoch ms and whole monotonic ms of one moment. */
 export interface TimePoint {
   t: number;
   m: number;
 }
 
+export interface IdentityUptime {
+  uptimeSec: number | null;
+  rebootCount: number | null;
+}
+
 export interface HeartbeatOutageState {
   lastOk: TimePoint | null;
-  identityAtLastOk: { uptimeSec: number | null; rebootCount: number | null } | null;
+  identityAtLastOk: IdentityUptime | null;
   failStreak: number;
   firstFail: TimePoint | null;
   lastFailClass: string | null;
@@ -29,13 +53,8 @@ export const EMPTY_HEARTBEAT_OUTAGE: Readonly<HeartbeatOutageState> = Object.fre
 
 export const OUTAGE_UPLOAD_MIN_MS = 60_000;
 export const OUTAGE_UPLOAD_GAP_MS = 5 * 60_000;
-
-export type FailureClass = "http-5xx" | "http-429" | "http-4xx" | "network" | "timeout" | "abort" | "unknown";
-
-export interface FailureClassification {
-  cls: FailureClass;
-  status: number | null;
-}
+export const BOOT_GAP_OUTAGE_MIN_MS = 120_000;
+export const BOOT_GAP_OUTAGE_MAX_MS = 400 * 24 * 60 * 60_000;
 
 export interface HeartbeatFailureNote {
   journal: boolean;
@@ -48,24 +67,14 @@ export interface HeartbeatRecoveryNote {
   upload: boolean;
   trigger: string | null;
   outageMs: number | null;
+  /** The streak, last good beat and first failure as they were before this beat. */
   streak: number;
   lastOk: TimePoint | null;
   firstFail: TimePoint | null;
 }
 
-export function classifyFailure(error: unknown): FailureClassification {
-  const e = error as { status?: unknown; name?: unknown; timeout?: unknown } | null;
-  if (e && typeof e === "object" && typeof e.status === "number" && Number.isFinite(e.status)) {
-    if (e.status >= 500) return { cls: "http-5xx", status: e.status };
-    if (e.status === 429) return { cls: "http-429", status: 429 };
-    if (e.status >= 400) return { cls: "http-4xx", status: e.status };
-    if (e.status === 0) return { cls: "network", status: 0 };
-  }
-  const name = e && typeof e === "object" ? e.name : undefined;
-  if (name === "AbortError") return { cls: e!.timeout === true ? "timeout" : "abort", status: null };
-  if (name === "TypeError") return { cls: "network", status: null };
-  if (name === "TimeoutError") return { cls: "timeout", status: null };
-  return { cls: "unknown", status: null };
+function emptyState(): HeartbeatOutageState {
+  return { ...EMPTY_HEARTBEAT_OUTAGE };
 }
 
 export function noteHeartbeatFailure(
@@ -77,6 +86,7 @@ export function noteHeartbeatFailure(
   return {
     state: { ...state, failStreak: streak, firstFail: state.firstFail ?? now, lastFailClass: failure.cls },
     note: {
+      // A long outage must not flood the journal: its start, a change of class, every tenth.
       journal: streak === 1 || failure.cls !== state.lastFailClass || streak % 10 === 0,
       streak,
       sinceOkMs: state.lastOk ? now.t - state.lastOk.t : null,
@@ -87,10 +97,11 @@ export function noteHeartbeatFailure(
 export function noteHeartbeatSuccess(
   state: HeartbeatOutageState,
   now: TimePoint,
-  identity: HeartbeatOutageState["identityAtLastOk"],
+  identity: IdentityUptime | null,
   trigger = "hb-recovered",
 ): { state: HeartbeatOutageState; note: HeartbeatRecoveryNote } {
   const wasFailing = state.failStreak > 0;
+  // Measured from the last good beat: the beats before the first failure were only scheduled.
   const since = state.lastOk ? state.lastOk.t : state.firstFail ? state.firstFail.t : null;
   const outageMs = wasFailing && since !== null ? Math.max(0, now.t - since) : null;
   const upload =
@@ -104,6 +115,8 @@ export function noteHeartbeatSuccess(
       identityAtLastOk: identity,
       failStreak: 0,
       lastFailClass: null,
+      // A short outage keeps its start until the next good beat, so a failure right after
+      // the recovery continues the same outage instead of starting a shorter one.
       firstFail: upload || !wasFailing ? null : state.firstFail,
       lastUploadT: upload ? now.t : state.lastUploadT,
     },
@@ -119,20 +132,105 @@ export function noteHeartbeatSuccess(
   };
 }
 
-let liveState: HeartbeatOutageState = { ...EMPTY_HEARTBEAT_OUTAGE };
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+function timePointOf(value: unknown): TimePoint | null {
+  if (!value || typeof value !== "object") return null;
+  const point = value as { t?: unknown; m?: unknown };
+  if (!isFiniteNumber(point.t)) return null;
+  return { t: point.t, m: isFiniteNumber(point.m) ? Math.round(point.m) : 0 };
+}
+
+function identityOf(value: unknown): IdentityUptime | null {
+  if (!value || typeof value !== "object") return null;
+  const record = value as { uptimeSec?: unknown; rebootCount?: unknown };
+  return {
+    uptimeSec: isFiniteNumber(record.uptimeSec) ? record.uptimeSec : null,
+    rebootCount: isFiniteNumber(record.rebootCount) ? record.rebootCount : null,
+  };
+}
+
+/** The stored fields that make sense; anything else reads as not stored. */
+function storedFields(stored: Record<string, unknown>): HeartbeatOutageState {
+  const streak = stored.failStreak;
+  return {
+    lastOk: timePointOf(stored.lastOk),
+    identityAtLastOk: identityOf(stored.identityAtLastOk),
+    failStreak: isFiniteNumber(streak) && streak > 0 ? Math.floor(streak) : 0,
+    firstFail: timePointOf(stored.firstFail),
+    lastFailClass: null,
+    lastUploadT: isFiniteNumber(stored.lastUploadT) ? stored.lastUploadT : null,
+  };
+}
+
+/**
+ * The live state at the first beat of a page. A stored streak means the page went away during
+ * an outage; a healthy record whose last good beat is minutes to months old means the player
+ * was not running meanwhile, which counts as an outage too. A quick reload and a clock that
+ * is far off (or that the shell distrusts) assume nothing.
+ */
+export function restoreHeartbeatOutage(
+  stored: Record<string, unknown> | null | undefined,
+  now: TimePoint,
+  clockSuspect = false,
+): HeartbeatOutageState {
+  if (!stored || typeof stored !== "object") return emptyState();
+  const state = storedFields(stored);
+  const streakWasStored = isFiniteNumber(stored.failStreak) && stored.failStreak > 0;
+  if (streakWasStored) return { ...state, failStreak: Math.max(1, state.failStreak) };
+  if (clockSuspect || !state.lastOk) return state;
+  const gap = now.t - state.lastOk.t;
+  if (gap >= BOOT_GAP_OUTAGE_MIN_MS && gap < BOOT_GAP_OUTAGE_MAX_MS) {
+    return { ...state, failStreak: 1, firstFail: state.firstFail ?? { t: state.lastOk.t, m: 0 } };
+  }
+  return state;
+}
+
+/** The shell's identity record, or null when it has none or the call failed. */
+function shellIdentityRecord(): Record<string, unknown> | null {
+  const result = callBridge("getIdentity");
+  if (!result.available) return null;
+  let value = result.value;
+  if (typeof value === "string") {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (!value || typeof value !== "object" || Array.isArray(value)) return null;
+  if (typeof (value as { then?: unknown }).then === "function") return null;
+  return value as Record<string, unknown>;
+}
+
+let liveState: HeartbeatOutageState = emptyState();
 let loaded = false;
 let bootGap = false;
 
-/** Installs the stored record as the live state, once per page. */
+function nowPoint(): TimePoint {
+  return { t: Date.now(), m: Math.round(monotonicNow()) };
+}
+
+/** Installs the restored record as the live state; only the first call of a page does anything. */
 export function loadOutageState(): void {
   if (loaded) return;
   loaded = true;
   try {
-    const stored = readHeartbeatOutage<Partial<HeartbeatOutageState>>();
-    liveState = stored ? { ...EMPTY_HEARTBEAT_OUTAGE, ...stored, lastFailClass: null } : { ...EMPTY_HEARTBEAT_OUTAGE };
-    if (liveState.failStreak > 0) bootGap = true;
+    const stored = readHeartbeatOutage<Record<string, unknown>>();
+    const identity = shellIdentityRecord();
+    const clockSuspect = !!identity && identity.clockSuspect === true;
+    const restored = restoreHeartbeatOutage(stored, nowPoint(), clockSuspect);
+    liveState = restored;
+    bootGap = restored.failStreak > 0;
+    const storedStreak = stored && isFiniteNumber(stored.failStreak) ? stored.failStreak : 0;
+    if (restored.failStreak > 0 && !(storedStreak > 0)) {
+      journal("boot", "gap since last good beat", { lastOkAt: restored.lastOk ? restored.lastOk.t : null });
+    }
   } catch {
-    liveState = { ...EMPTY_HEARTBEAT_OUTAGE };
+    liveState = emptyState();
+    bootGap = false;
   }
 }
 
@@ -153,35 +251,33 @@ export function clearBootGap(): void {
   bootGap = false;
 }
 
-export function identityUptime(): { uptimeSec: number | null; rebootCount: number | null } {
+/** The shell's uptime and reboot count now; nulls when it has none or the call failed. */
+export function identityUptime(): IdentityUptime {
   try {
-    const identity = bridgeIdentity();
-    const uptime = identity.uptimeSec;
+    const identity = shellIdentityRecord();
+    if (!identity) return { uptimeSec: null, rebootCount: null };
     return {
-      uptimeSec: typeof uptime === "number" && Number.isFinite(uptime) ? uptime : null,
-      rebootCount: typeof identity.rebootCount === "number" ? identity.rebootCount : null,
+      uptimeSec: isFiniteNumber(identity.uptimeSec) ? identity.uptimeSec : null,
+      rebootCount: isFiniteNumber(identity.rebootCount) ? identity.rebootCount : null,
     };
   } catch {
     return { uptimeSec: null, rebootCount: null };
   }
 }
 
+/** The shell connection's `validated` flag; null when unknown or the call failed. */
 export function connectionValidated(): boolean | null {
   try {
-    const validated = bridgeConnection().validated;
+    const record = connectionRecord();
+    const validated = record ? record.validated : null;
     return typeof validated === "boolean" ? validated : null;
   } catch {
     return null;
   }
 }
 
-/** Tells an internet outage from a service outage; nothing is probed until the outage work lands. */
-export function probeReachability(_options: { failClass: string; validated: boolean | null }): void {
-  /* no probe yet */
-}
-
 export function resetOutageState(): void {
-  liveState = { ...EMPTY_HEARTBEAT_OUTAGE };
+  liveState = emptyState();
   loaded = false;
   bootGap = false;
 }

@@ -2,7 +2,7 @@
 // says why. Called by the stability kit, the watchdog checks, the rotation heal and the
 // self-test command; it never throws to them.
 import { apiClient } from "../core/api-client";
-import { callBridge } from "../core/bridge";
+import { bridgeRecord } from "../core/bridge";
 import { serverNow } from "../core/clock";
 import { playerVersion } from "../core/config";
 import { addBreadcrumb } from "../core/error-reporting";
@@ -29,23 +29,6 @@ export function getSelfHealStats(): SelfHealStats {
 
 export function canReRenderCachedManifest(manifest: unknown, stage: unknown, stoodDown: boolean, phase: PlayerPhase): boolean {
   return !!manifest && !!stage && !stoodDown && phase === "running";
-}
-
-/** A bridge record for the report, or null when the bridge cannot give one. */
-function bridgeRecord(getter: string): Record<string, unknown> | null {
-  const result = callBridge(getter);
-  if (!result.available) return null;
-  let value = result.value;
-  if (typeof value === "string") {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
-  if (typeof (value as { then?: unknown }).then === "function") return null;
-  return value as Record<string, unknown>;
 }
 
 function guarded(step: () => void): void {

@@ -1,67 +1,50 @@
-// Telemetry spool, boot timing and frame liveness. Spooling and batching come with the telemetry
-// work; boot phases are already stamped.
+// Telemetry besides heartbeats, posted to the service's telemetry endpoint: the spool of proof
+// of play and interactions (telemetry-spool.ts), the page's boot timing (boot-timing.ts) and
+// dead embedded frames (frame-liveness.ts). Callers import from here.
+import { bootTimingSender } from "./boot-timing";
+import { frameDeadSender } from "./frame-liveness";
+import { eventSpoolSender, type TelemetrySender } from "./telemetry-spool";
 
-export type BootPhase = "cachedRender" | "pollApplied" | "firstFrame";
-
-const bootPhases: Partial<Record<BootPhase, number>> = {};
-let proofOfPlayEnabled = true;
-
-export function markBootPhase(phase: BootPhase, at: number = performance.now()): void {
-  if (bootPhases[phase] === undefined) bootPhases[phase] = at;
-}
-
-export function bootPhaseTimes(): Partial<Record<BootPhase, number>> {
-  return { ...bootPhases };
-}
-
-export function setProofOfPlayEnabled(enabled: boolean): void {
-  proofOfPlayEnabled = enabled;
-}
-
-export function isProofOfPlayEnabled(): boolean {
-  return proofOfPlayEnabled;
-}
-
-export function recordPlaybackEnd(_entry: Record<string, unknown>, _occurredAt: number = Date.now()): void {
-  /* spooled once the telemetry spool exists */
-}
-
-export function recordInteraction(_event: string, _extra: Record<string, unknown> = {}, _occurredAt: number = Date.now()): void {
-  /* spooled once the telemetry spool exists */
-}
-
-// The event spool's sending side; the spool itself comes with the telemetry work.
-export type TelemetrySender = (batch: readonly unknown[]) => Promise<unknown>;
-
-let eventSpoolSender: TelemetrySender | null = null;
-let bootTimingSender: TelemetrySender | null = null;
-let frameDeadSender: TelemetrySender | null = null;
-
-export function setEventSpoolSender(sender: TelemetrySender | null): void {
-  eventSpoolSender = sender;
-}
-
-export function setBootTimingSender(sender: TelemetrySender | null): void {
-  bootTimingSender = sender;
-}
-
-export function setFrameDeadSender(sender: TelemetrySender | null): void {
-  frameDeadSender = sender;
-}
+export {
+  EVENT_SPOOL_BATCH,
+  EVENT_SPOOL_FLUSH_MS,
+  EVENT_SPOOL_MAX,
+  flushEventSpool,
+  isProofOfPlayEnabled,
+  recordInteraction,
+  recordPlaybackEnd,
+  resetEventSpool,
+  setEventSpoolSender,
+  setProofOfPlayEnabled,
+  spooledEvents,
+  startEventSpoolFlushTimer,
+  type PlayResult,
+  type ProofOfPlayEntry,
+  type TelemetryEvent,
+  type TelemetryEventType,
+  type TelemetrySender,
+} from "./telemetry-spool";
+export {
+  bootPhaseTimes,
+  bootTimingPayload,
+  markBootPhase,
+  resetBootTiming,
+  setBootTimingSender,
+  type BootPhase,
+  type BootTiming,
+} from "./boot-timing";
+export {
+  classifyFrameLiveness,
+  isFrameDead,
+  originOf,
+  reportFrameDead,
+  resetFrameLiveness,
+  setFrameDeadSender,
+  type FrameDeadReport,
+  type FrameLivenessInput,
+  type FrameVerdict,
+} from "./frame-liveness";
 
 export function telemetrySenders(): { events: TelemetrySender | null; bootTiming: TelemetrySender | null; frameDead: TelemetrySender | null } {
-  return { events: eventSpoolSender, bootTiming: bootTimingSender, frameDead: frameDeadSender };
-}
-
-/** Sends what the spool holds; nothing is spooled yet. */
-export async function flushEventSpool(): Promise<void> {
-  /* nothing spooled yet */
-}
-
-/** Flushes the spool every period; returns the stop function. */
-export function startEventSpoolFlushTimer(periodMs = 5 * 60_000): () => void {
-  const timer = setInterval(() => {
-    void flushEventSpool().catch(() => undefined);
-  }, periodMs);
-  return () => clearInterval(timer);
+  return { events: eventSpoolSender(), bootTiming: bootTimingSender(), frameDead: frameDeadSender() };
 }

@@ -75,9 +75,14 @@ function recordFrom(value: unknown): Record<string, unknown> | null {
   return record as Record<string, unknown>;
 }
 
-function readRecord<T>(bridge: unknown, getter: string, fallback: Readonly<T>): T {
+/** The record a bridge getter answers, or null when it is missing, throws or answers no record. */
+export function bridgeRecord(getter: string, bridge: unknown = nativeBridge()): Record<string, unknown> | null {
   const result = callGuarded(bridge, getter);
-  const record = result.available ? recordFrom(result.value) : null;
+  return result.available ? recordFrom(result.value) : null;
+}
+
+function readRecord<T>(bridge: unknown, getter: string, fallback: Readonly<T>): T {
+  const record = bridgeRecord(getter, bridge);
   if (record) return record as T;
   const copy = { ...fallback } as Record<string, unknown>;
   for (const key of Object.keys(copy)) {

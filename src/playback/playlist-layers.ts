@@ -69,7 +69,7 @@ export function createContentLayer(options: LayerOptions): HTMLElement {
   s.opacity = "0";
   s.isolation = "isolate";
   s.willChange = "opacity";
-  s.background = LETTERBOX;
+  s.backgroundColor = LETTERBOX;
   if (options.fade) s.transition = `opacity ${CROSSFADE_MS}ms ease`;
   if (options.takeover) applyTakeoverGeometry(layer, options.takeover);
   return layer;
@@ -83,7 +83,7 @@ export function createPlaylistHost(): HTMLElement {
   s.position = "absolute";
   s.inset = "0";
   s.overflow = "hidden";
-  s.background = LETTERBOX;
+  s.backgroundColor = LETTERBOX;
   return host;
 }
 
@@ -247,13 +247,13 @@ export function presentLayer(options: PresentOptions): void {
 
   if (cut) {
     layer.style.transition = "none";
-    if (previous) layer.style.background = "transparent";
+    if (previous) layer.style.backgroundColor = "transparent";
     layer.style.opacity = "1";
     options.onShown?.();
     if (!previous) return;
     afterFirstPresentedFrame(layer, scope, () => {
       removePrevious();
-      layer.style.background = LETTERBOX;
+      layer.style.backgroundColor = LETTERBOX;
     });
     return;
   }

@@ -5,7 +5,7 @@
 import { apiBase, isApiOriginUrl, resolveApiUrl } from "../../core/config";
 import { appendQueryParam } from "../../core/media-url";
 import { getDeviceToken } from "../../core/store";
-import type { MediaDescriptor } from "../content-records";
+import type { ContentDescriptor, MediaDescriptor, PlaylistItem } from "../content-records";
 import { isHlsUrl } from "../media-backends";
 import { mediaFileUrl, mediaKeyOf, playerPath, stagedImageUrl, videoPlayUrl } from "./media-keys";
 import { creativeMediaUrls, documentPageUrls, walkManifestAssets } from "./walk-assets";
@@ -58,6 +58,22 @@ interface TargetSpec {
   routeNative?: boolean;
 }
 
+function collectNestedItems(item: PlaylistItem, into: Set<PlaylistItem>): void {
+  const visit = (node: ContentDescriptor | null): void => {
+    if (!node) return;
+    if (node.kind === "playlist") {
+      for (const child of node.items) {
+        into.add(child);
+        collectNestedItems(child, into);
+      }
+    } else if (node.kind === "layout") {
+      for (const zone of node.zones) visit(zone.content);
+    }
+  };
+  visit(item.layout);
+  visit(item.playlist);
+}
+
 function sizeOf(value: number | null | undefined): number {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
 }
@@ -68,8 +84,6 @@ export function cacheTargets(manifest: unknown, liveSetBudgetBytes: number = Inf
   const seen = new Set<string>();
   let liveTotal = 0;
   const budgeted = Number.isFinite(liveSetBudgetBytes);
-  let itemDepth = 0;
-  let skipping = false;
 
   const add = (url: string | null | undefined, name: string, prestage: boolean, spec: TargetSpec = {}): void => {
     if (!url) return;
@@ -123,19 +137,20 @@ export function cacheTargets(manifest: unknown, liveSetBudgetBytes: number = Inf
     add(media.loopUrl, name, prestage, { bytes: media.loopBytes, budgetBytes: media.loopBytes ?? media.bytes });
   };
 
-  // Inside a live playlist item that comes after the budget was reached, only app snapshots go.
-  const cutting = (prestage: boolean): boolean => !prestage && itemDepth > 0 && skipping;
+  // Items entered while under budget are kept whole, nested playlists included.
+  const admittedInside = new Set<PlaylistItem>();
 
   walkManifestAssets(manifest, {
-    enterItem: (_item, context) => {
-      if (context.prestage || !budgeted) return true;
-      if (itemDepth === 0) skipping = liveTotal >= liveSetBudgetBytes;
+    enterItem: (item, context) => {
+      if (context.prestage || !budgeted || admittedInside.has(item)) return true;
+      if (liveTotal >= liveSetBudgetBytes) {
+        add(item.app?.snapshotUrl, item.app?.name ?? "App", false);
+        return "skip";
+      }
+      collectNestedItems(item, admittedInside);
       return true;
     },
-    media: (media, context) => {
-      if (cutting(context.prestage)) return;
-      addMedia(media, context.prestage);
-    },
+    media: (media, context) => addMedia(media, context.prestage),
     app: (app, context) => add(app.snapshotUrl, app.name ?? "App", context.prestage),
     board: (board, context) => {
       for (const path of creativeMediaUrls(board)) add(path, "", context.prestage);

@@ -111,7 +111,7 @@ export function creativeMediaUrls(value: unknown): Set<string> {
       if (!node.includes("{{") && !ABSOLUTE_START.test(node) && BOARD_MEDIA_PATH.test(node)) found.add(toPlayerMediaPath(node));
       return;
     }
-    if (depth > BOARD_SEARCH_DEPTH || node === null || typeof node !== "object") return;
+    if (depth >= BOARD_SEARCH_DEPTH || node === null || typeof node !== "object") return;
     const children = Array.isArray(node) ? node : Object.values(node as Record<string, unknown>);
     for (const child of children) visit(child, depth + 1);
   };

@@ -1,0 +1,354 @@
+// Moving one file from the network into the media cache: requests with an overall deadline and
+// a stall timer, range chunks for files that may be held in memory, and bodies streamed straight
+// into the cache through a wrapper that counts, hashes and re-arms the stall timer. Nothing
+// reaches the cache unless its length and checksum (where known) held: the streamed body fails
+// before its end is written, so the cache never commits a damaged file.
+import { monotonicNow } from "../../core/clock";
+import { digestMatches, Sha256 } from "./sha256";
+
+export const PREWARM_CHUNK_BYTES = 4_194_304;
+export const PREWARM_IN_MEMORY_MAX_BYTES = 67_108_864;
+export const PREWARM_CHUNK_TRIES = 3;
+export const CHUNK_RETRY_WAITS_MS: readonly number[] = [300, 600];
+export const STREAM_DEADLINE_MIN_MS = 30_000;
+export const STREAM_BYTES_PER_SECOND = 65_536;
+export const STREAM_DEADLINE_MAX_MS = 21_600_000;
+export const STREAM_STALL_MS = 30_000;
+const OCTET_STREAM = "application/octet-stream";
+
+export type IntegrityReason = "length-mismatch" | "checksum-failed" | "short-body";
+
+/** One second per 64 KiB expected, between 30 s and 6 h; 30 s for an unknown size. */
+export function streamDeadlineMs(bytes: number): number {
+  if (!(typeof bytes === "number" && Number.isFinite(bytes) && bytes > 0)) return STREAM_DEADLINE_MIN_MS;
+  return Math.min(STREAM_DEADLINE_MAX_MS, Math.max(STREAM_DEADLINE_MIN_MS, Math.ceil(bytes / STREAM_BYTES_PER_SECOND) * 1000));
+}
+
+export interface DeadlineFetch {
+  response: Response;
+  /** A body chunk arrived: the stall timer starts again (never past the overall deadline). */
+  ping(): void;
+  /** A new overall deadline from now (a range request that became a whole-file download). */
+  setDeadline(ms: number): void;
+  /** Registers what to do when the request is aborted (old web views cannot abort a body). */
+  onAbort(listener: () => void): void;
+  readonly aborted: boolean;
+  done(): void;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function httpClient(): typeof fetch | null {
+  try {
+    return typeof fetch === "function" ? fetch : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A request that is aborted when it outlives its deadline or its body stalls. */
+export async function fetchWithDeadline(url: string, init: RequestInit, deadlineMs: number): Promise<DeadlineFetch> {
+  const client = httpClient();
+  if (!client) throw new Error("no http client");
+  const controller = typeof AbortController !== "undefined" ? new AbortController() : null;
+  let endAt = monotonicNow() + deadlineMs;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let finished = false;
+  let aborted = false;
+  const listeners: Array<() => void> = [];
+  let rejectWait: ((error: Error) => void) | null = null;
+
+  const abort = (): void => {
+    if (finished || aborted) return;
+    aborted = true;
+    timer = null;
+    try {
+      controller?.abort();
+    } catch {
+      /* already aborted */
+    }
+    rejectWait?.(new Error("download timed out"));
+    for (const listener of listeners.splice(0)) {
+      try {
+        listener();
+      } catch {
+        /* a listener's failure is not the download's */
+      }
+    }
+  };
+  const arm = (ms: number): void => {
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(abort, Math.max(0, ms));
+  };
+  const handle: DeadlineFetch = {
+    response: undefined as unknown as Response,
+    ping(): void {
+      if (finished || aborted) return;
+      const left = endAt - monotonicNow();
+      if (left <= 0) abort();
+      else arm(Math.min(STREAM_STALL_MS, left));
+    },
+    setDeadline(ms: number): void {
+      if (finished || aborted) return;
+      endAt = monotonicNow() + ms;
+      arm(ms);
+    },
+    onAbort(listener: () => void): void {
+      if (aborted) listener();
+      else listeners.push(listener);
+    },
+    get aborted(): boolean {
+      return aborted;
+    },
+    done(): void {
+      finished = true;
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    },
+  };
+  arm(deadlineMs);
+  const expired = new Promise<never>((_resolve, reject) => {
+    rejectWait = reject;
+  });
+  expired.catch(() => undefined);
+  try {
+    const request = client(url, controller ? { ...init, signal: controller.signal } : init);
+    handle.response = await Promise.race([request, expired]);
+    return handle;
+  } catch (error) {
+    handle.done();
+    throw aborted ? new Error("download timed out") : error;
+  }
+}
+
+/** Content length a reply declares, or null. */
+export function declaredLength(response: Response): number | null {
+  const text = response.headers.get("content-length");
+  if (text === null || !/^\s*\d+\s*$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A content-range header of the form "bytes start-end/total", or null when it does not parse. */
+export function parseContentRange(text: string | null): { start: number; end: number; total: number } | null {
+  if (!text) return null;
+  const match = /^\s*bytes\s+(\d+)-(\d+)\/(\d+)\s*$/i.exec(text);
+  if (!match) return null;
+  return { start: Number(match[1]), end: Number(match[2]), total: Number(match[3]) };
+}
+
+export function contentTypeOf(response: Response, fallback = OCTET_STREAM): string {
+  return response.headers.get("content-type") || fallback;
+}
+
+/** Whether a blob's SHA-256 matches the checksum; no checksum always matches. */
+export async function checksumMatches(blob: Blob, checksum: string | null | undefined): Promise<boolean> {
+  if (!checksum) return true;
+  const data = new Uint8Array(await blob.arrayBuffer());
+  let hex: string | null = null;
+  try {
+    const subtle = (globalThis as { crypto?: Crypto }).crypto?.subtle;
+    if (subtle && typeof subtle.digest === "function") {
+      const digest = new Uint8Array(await subtle.digest("SHA-256", data));
+      hex = Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("");
+    }
+  } catch {
+    hex = null; // outside a secure context, or a failing digest: hash here instead
+  }
+  if (hex === null) hex = new Sha256().update(data).hex();
+  return digestMatches(hex, checksum);
+}
+
+export interface BodyCheck {
+  /** The exact length the body must have, or null when unknown. */
+  expectedBytes: number | null;
+  checksum: string | null;
+  /** The reason a wrong length gives. */
+  lengthReason: IntegrityReason;
+}
+
+export interface VerifiedBody {
+  stream: ReadableStream<Uint8Array>;
+  /** Bytes passed so far. */
+  readonly bytes: number;
+  /** Why the body was refused, or null. */
+  readonly failure: IntegrityReason | null;
+  /** True once the body ended and passed every check. */
+  readonly complete: boolean;
+}
+
+/**
+ * Wraps a body so that each chunk re-arms the stall timer, is counted and hashed, and the stream
+ * errors (instead of closing) when the length or checksum is wrong: a cache write of it fails.
+ */
+export function verifiedBody(source: ReadableStream<Uint8Array> | null, check: BodyCheck, request?: DeadlineFetch): VerifiedBody {
+  const reader = source ? source.getReader() : null;
+  const hasher = check.checksum ? new Sha256() : null;
+  let bytes = 0;
+  let failure: IntegrityReason | null = null;
+  let complete = false;
+  let controllerRef: ReadableStreamDefaultController<Uint8Array> | null = null;
+  const refuse = (reason: IntegrityReason): void => {
+    failure = reason;
+    controllerRef?.error(new Error(reason));
+    void reader?.cancel().catch(() => undefined);
+  };
+  request?.onAbort(() => {
+    if (complete || failure) return;
+    try {
+      controllerRef?.error(new Error("download timed out"));
+    } catch {
+      /* already errored */
+    }
+    void reader?.cancel().catch(() => undefined);
+  });
+  const stream = new ReadableStream<Uint8Array>({
+    start(controller) {
+      controllerRef = controller;
+    },
+    async pull(controller) {
+      const next = reader ? await reader.read() : { done: true as const, value: undefined };
+      if (failure || request?.aborted) return;
+      if (next.done) {
+        if (check.expectedBytes !== null && bytes !== check.expectedBytes) return refuse(check.lengthReason);
+        if (hasher && check.checksum && !digestMatches(hasher.hex(), check.checksum)) return refuse("checksum-failed");
+        complete = true;
+        controller.close();
+        return;
+      }
+      const chunk = next.value;
+      bytes += chunk.byteLength;
+      // Too long already: stop before the rest fills the disk.
+      if (check.expectedBytes !== null && bytes > check.expectedBytes) return refuse(check.lengthReason);
+      hasher?.update(chunk);
+      request?.ping();
+      controller.enqueue(chunk);
+    },
+    cancel(reason) {
+      return reader?.cancel(reason);
+    },
+  });
+  return {
+    stream,
+    get bytes() {
+      return bytes;
+    },
+    get failure() {
+      return failure;
+    },
+    get complete() {
+      return complete;
+    },
+  };
+}
+
+export type StoreResult = { ok: true; bytes: number } | { ok: false; reason: IntegrityReason };
+
+async function deleteQuietly(cache: Cache, key: string): Promise<void> {
+  try {
+    await cache.delete(key);
+  } catch {
+    /* nothing stored, or a cache that cannot delete: either way nothing counts as cached */
+  }
+}
+
+/** Streams a body into the cache under the key; a body that fails its checks leaves no entry. */
+export async function storeStreamed(
+  cache: Cache,
+  key: string,
+  body: ReadableStream<Uint8Array> | null,
+  contentType: string,
+  contentLength: number | null,
+  check: BodyCheck,
+  request?: DeadlineFetch,
+): Promise<StoreResult> {
+  const verified = verifiedBody(body, check, request);
+  const headers: Record<string, string> = { "content-type": contentType };
+  if (contentLength !== null) headers["content-length"] = String(contentLength);
+  try {
+    await cache.put(key, new Response(verified.stream, { status: 200, headers }));
+  } catch (error) {
+    if (verified.failure) {
+      await deleteQuietly(cache, key);
+      return { ok: false, reason: verified.failure };
+    }
+    throw error;
+  }
+  if (!verified.complete) {
+    // A cache that accepted a body that never ended cleanly: take it back out.
+    await deleteQuietly(cache, key);
+    if (verified.failure) return { ok: false, reason: verified.failure };
+    throw new Error("download ended early");
+  }
+  return { ok: true, bytes: verified.bytes };
+}
+
+/** Stores a blob already checked in memory. */
+export async function storeBlob(cache: Cache, key: string, blob: Blob): Promise<void> {
+  await cache.put(
+    key,
+    new Response(blob, { status: 200, headers: { "content-type": blob.type || OCTET_STREAM, "content-length": String(blob.size) } }),
+  );
+}
+
+export type ChunkedResult = { kind: "blob"; blob: Blob } | { kind: "whole"; request: DeadlineFetch };
+
+function discard(response: Response): void {
+  try {
+    void response.body?.cancel().catch(() => undefined);
+  } catch {
+    /* nothing to discard */
+  }
+}
+
+/**
+ * Downloads a file of known size in range chunks, each tried up to three times. A server that
+ * answers the first range with the whole file (200) hands that reply back unread, so the caller
+ * streams it into the cache instead of holding it. Null when a chunk failed every try.
+ */
+export async function fetchInChunks(url: string, total: number): Promise<ChunkedResult | null> {
+  const parts: Blob[] = [];
+  let type = "";
+  for (let start = 0; start < total; start += PREWARM_CHUNK_BYTES) {
+    const end = Math.min(start + PREWARM_CHUNK_BYTES, total) - 1;
+    const length = end - start + 1;
+    let part: Blob | null = null;
+    for (let attempt = 0; attempt < PREWARM_CHUNK_TRIES && part === null; attempt++) {
+      if (attempt > 0) await delay(CHUNK_RETRY_WAITS_MS[attempt - 1] ?? 600);
+      let request: DeadlineFetch | null = null;
+      let handedOver = false;
+      try {
+        request = await fetchWithDeadline(url, { headers: { Range: `bytes=${start}-${end}` } }, streamDeadlineMs(length));
+        const { response } = request;
+        if (response.status === 200 && start === 0) {
+          request.setDeadline(streamDeadlineMs(total));
+          handedOver = true;
+          return { kind: "whole", request };
+        }
+        if (response.status !== 206) {
+          discard(response);
+          continue;
+        }
+        const range = parseContentRange(response.headers.get("content-range"));
+        if (range && (range.start !== start || range.end !== end)) {
+          discard(response);
+          continue;
+        }
+        const blob = await response.blob();
+        if (blob.size !== length) continue;
+        const given = response.headers.get("content-type");
+        if (given) type = given;
+        part = blob;
+      } catch {
+        part = null;
+      } finally {
+        if (!handedOver) request?.done();
+      }
+    }
+    if (part === null) return null;
+    parts.push(part);
+  }
+  return { kind: "blob", blob: new Blob(parts, { type }) };
+}
