@@ -1,8 +1,7 @@
 // The console drives a running screen with commands carried in heartbeat replies; every command
 // comes back as an acknowledgement whose text the console shows to its operator.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import {
   launchBrowser,
   loadSampleManifest,
@@ -121,21 +120,13 @@ function expectedByRow(rows: Map<string, Row>): Record<string, Expected[]> {
 
 async function playerVersionOf(token: string): Promise<string> {
   const beat = await waitForRequest(service, { path: "heartbeat", method: "POST", token });
-  return ((beat.body as { telemetry: { identity: { playerCoreVersion: string } } }).telemetry.identity.playerCoreVersion);
+  return (beat.body as { telemetry: { identity: { playerCoreVersion: string } } }).telemetry.identity.playerCoreVersion;
 }
 
 const acked = (result: unknown = null): Expected => ({ status: "acked", result });
 const failed = (result: unknown): Expected => ({ status: "failed", result });
 // A component that is still to come answers in its own words; only that it answers is checked.
-const answered: Expected = { status: expectStatus(), result: expectText() };
-
-function expectStatus(): unknown {
-  return expect.stringMatching(/^(acked|failed)$/);
-}
-
-function expectText(): unknown {
-  return expect.any(String);
-}
+const answered: Expected = { status: expect.stringMatching(/^(acked|failed)$/), result: expect.any(String) };
 
 describe("acknowledgements in a plain browser", () => {
   it("answers every kind the console sends in the device's own words", async () => {

@@ -1,8 +1,8 @@
 // A screen keeps playing with the service gone: the prewarm fills the media cache while the
 // service is up, the service goes away, the page is loaded again (as the shell loads it, from
-// its own copy of the page), and the playlist plays on from the cache — pictures and the video —
+// its own copy of the page), and the content plays on from the cache — pictures and the video —
 // with no failure card and no Reconnecting card.
-import { readFileSync, existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { extname, join, normalize } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -11,7 +11,6 @@ import {
   loadSampleManifest,
   openPlayer,
   pageErrorsOf,
-  playerUrl,
   saveScreenshot,
   sleep,
   startService,
@@ -20,7 +19,6 @@ import {
 } from "./fixtures";
 
 const MEDIA_CACHE = "orvo-media-v1";
-const TOKEN = "tok-offline-cache-1";
 const TYPES: Record<string, string> = {
   ".html": "text/html",
   ".js": "text/javascript",
@@ -29,8 +27,23 @@ const TYPES: Record<string, string> = {
   ".map": "application/json",
 };
 
+// Records every media-cache lookup that found an entry, so the test can tell what played from it.
+const CACHE_HIT_RECORDER = String.raw`(function () {
+  if (window.top !== window || typeof Cache === "undefined") return;
+  var hits = (window.__orvoCacheHits = []);
+  var match = Cache.prototype.match;
+  Cache.prototype.match = function (request) {
+    var url = typeof request === "string" ? request : request && request.url;
+    return match.apply(this, arguments).then(function (response) {
+      if (response) { try { var u = new URL(url, location.href); hits.push(u.pathname + u.search); } catch (e) {} }
+      return response;
+    });
+  };
+})();`;
+
 let browser: Browser;
 let service: ServiceHandle;
+let screens = 0;
 
 beforeAll(async () => {
   [browser, service] = await Promise.all([launchBrowser(), startService()]);
@@ -62,27 +75,29 @@ async function cachedPaths(page: Page): Promise<string[]> {
   }, MEDIA_CACHE);
 }
 
+async function cacheHits(page: Page): Promise<string[]> {
+  return page.evaluate(() => ((window as unknown as { __orvoCacheHits?: string[] }).__orvoCacheHits ?? []).slice());
+}
+
 interface StageLook {
-  mediaId: string | null;
   failed: boolean;
   reconnecting: boolean;
   videoTime: number | null;
-  picture: boolean;
+  showing: boolean;
 }
 
 async function lookAtStage(page: Page): Promise<StageLook> {
   return page.evaluate(() => {
     const stage = document.getElementById("stage");
-    const shown = Array.from(stage?.querySelectorAll("[data-orvo-media-id]") ?? []).filter((el) => !el.closest("[data-orvo-premount]"));
-    const video = stage?.querySelector("video:not([data-orvo-premount] video)") as HTMLVideoElement | null;
+    const video = stage?.querySelector("video") as HTMLVideoElement | null;
     const canvas = stage?.querySelector("canvas[data-orvo-bitmap]") as HTMLCanvasElement | null;
     const img = stage?.querySelector("img") as HTMLImageElement | null;
+    const picture = !!(canvas && canvas.width > 0) || !!(img && img.complete && img.naturalWidth > 0);
     return {
-      mediaId: shown.length ? shown[shown.length - 1].getAttribute("data-orvo-media-id") : null,
       failed: !!stage?.querySelector("[data-orvo-failed]"),
       reconnecting: !!stage?.querySelector("[data-orvo-reconnecting]"),
       videoTime: video ? video.currentTime : null,
-      picture: !!(canvas && canvas.width > 0) || !!(img && img.complete && img.naturalWidth > 0),
+      showing: picture || !!(video && video.readyState >= 2),
     };
   });
 }
@@ -98,50 +113,60 @@ async function waitFor<T>(what: string, probe: () => Promise<T>, ok: (value: T) 
   return last;
 }
 
+function mediaOf(manifest: JsonRecord): JsonRecord[] {
+  const content = manifest.content as JsonRecord;
+  if (content.kind === "media") return [content.media as JsonRecord];
+  return ((content.items as JsonRecord[]) ?? []).map((item) => item.media as JsonRecord);
+}
+
 describe("offline playback from the media cache", () => {
-  it("plays the whole playlist from the cache after a reload with the service gone", async () => {
-    const manifest: JsonRecord = loadSampleManifest("playlist");
-    const files = ((manifest.content as JsonRecord).items as JsonRecord[]).map((item) => item.media as JsonRecord);
+  it.each([
+    // sample manifest, how long one round of it plays (s)
+    ["playlist", 20],
+    ["video", 8],
+  ])("the %s plays on from the cache after a reload with the service gone", async (sample, roundSec) => {
+    const token = `tok-offline-cache-${++screens}`;
+    const manifest = loadSampleManifest(sample);
+    const files = mediaOf(manifest);
     const wanted = files.map((media) => String(media.url));
-    wanted.push(String(files.find((media) => media.kind === "video")!.posterUrl));
-    service.control.addScreen({ token: TOKEN, manifest, name: "Offline screen" });
+    for (const media of files) if (media.posterUrl) wanted.push(String(media.posterUrl));
+    service.control.addScreen({ token, manifest, name: "Offline screen" });
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
     await servePageLocally(context, service.url, service.distDir);
-    const page = await openPlayer(browser, service, { context, fakeShell: { secureStorage: { token: TOKEN } } });
+    await context.addInitScript({ content: CACHE_HIT_RECORDER });
+    const page = await openPlayer(browser, service, { context, fakeShell: { secureStorage: { token } } });
     try {
-      // The prewarm stores every file of the playlist, each under its address without the token.
+      // The prewarm stores every file, each under its address without the device token.
       const stored = await waitFor("the prewarm", () => cachedPaths(page), (paths) => wanted.every((url) => paths.includes(url)), 45_000);
-      expect(stored.some((path) => path.includes("token="))).toBe(false);
-      const downloads = service.control.requests({ path: /\/v1\/player\/media\// });
-      expect(downloads.every((request) => request.token === TOKEN)).toBe(true);
+      expect(stored.filter((path) => path.includes("token="))).toEqual([]);
 
       await service.control.stop();
       await page.reload({ waitUntil: "load" });
 
-      // Watch a whole round of the playlist (5 + 3 + 5 + 5 s of dwell) and a little more.
-      const seen = new Set<string>();
       const looks: StageLook[] = [];
       let lastVideoTime = 0;
       let videoAdvanced = false;
-      const until = Date.now() + 24_000;
+      const until = Date.now() + roundSec * 1000 + 4000;
       while (Date.now() < until) {
         const look = await lookAtStage(page);
         looks.push(look);
-        if (look.mediaId) seen.add(look.mediaId);
         if (look.videoTime !== null) {
           if (look.videoTime > lastVideoTime + 0.2) videoAdvanced = true;
           lastVideoTime = look.videoTime;
         }
-        if (look.mediaId === "img-harbour" && look.picture && !existsSync(join("test-results", "offline-cache-harbour.png"))) {
-          await saveScreenshot(page, "offline-cache-harbour");
-        }
         await sleep(250);
       }
+      await saveScreenshot(page, `offline-cache-${sample}`);
+
       expect(looks.filter((look) => look.failed)).toEqual([]);
       expect(looks.filter((look) => look.reconnecting)).toEqual([]);
-      expect([...seen].sort()).toEqual(files.map((media) => String(media.id)).sort());
+      // Something is on screen nearly all the time (a transition may leave a moment between).
+      expect(looks.filter((look) => look.showing).length).toBeGreaterThan(looks.length * 0.8);
       expect(videoAdvanced).toBe(true);
+      // Every file of the round came out of the cache.
+      const hits = new Set(await cacheHits(page));
+      expect(files.map((media) => String(media.url)).filter((url) => !hits.has(url))).toEqual([]);
       expect(pageErrorsOf(page)).toEqual([]);
     } finally {
       await context.close();

@@ -18,10 +18,15 @@ vi.mock("./manifest-refresh", async (importOriginal) => ({
     return true;
   }),
 }));
-vi.mock("./identity", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./identity")>()),
-  handleAuthFailure: vi.fn(async () => null),
-}));
+vi.mock("./identity", async (importOriginal) => {
+  const identity = await importOriginal<typeof import("./identity")>();
+  return {
+    ...identity,
+    handleAuthFailure: vi.fn(async () => null),
+    // The real stand-down also arms its minute re-probe, which a run-all-timers tick never ends.
+    standDownSuperseded: vi.fn(() => identity.setStoodDown(true)),
+  };
+});
 vi.mock("./outage-state", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./outage-state")>()),
   probeReachability: vi.fn(),

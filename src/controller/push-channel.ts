@@ -147,7 +147,8 @@ const defaultDeps: PushTransportDeps = {
 };
 
 function deps(): PushTransportDeps {
-  return depsOverride ?? defaultDeps;
+  // Whatever the operations, the delayed steps stay the channel's, so a stop cancels them.
+  return depsOverride ? { ...depsOverride, later } : defaultDeps;
 }
 
 function handlers(): ServerEventHandlers {

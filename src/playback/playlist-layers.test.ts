@@ -77,7 +77,7 @@ describe("presentLayer", () => {
   it("fades in and removes the old layer at the fade's end", () => {
     const { previous, next, scope } = pair();
     const removed = vi.fn();
-    presentLayer({ layer: next, previous, cut: false, scope, onPreviousRemoved: removed });
+    presentLayer({ layer: next, outgoing: [previous], cut: false, scope, onOutgoingRemoved: removed });
     expect(next.style.opacity).toBe("0");
     vi.advanceTimersByTime(40);
     expect(next.style.opacity).toBe("1");
@@ -92,7 +92,7 @@ describe("presentLayer", () => {
 
   it("removes the old layer at the latest shortly after the fade without a transition end", () => {
     const { previous, next, scope } = pair();
-    presentLayer({ layer: next, previous, cut: false, scope, onPreviousRemoved: () => undefined });
+    presentLayer({ layer: next, outgoing: [previous], cut: false, scope, onOutgoingRemoved: () => undefined });
     vi.advanceTimersByTime(40 + CROSSFADE_MS);
     expect(previous.isConnected).toBe(true);
     vi.advanceTimersByTime(FADE_REMOVE_EXTRA_MS);
@@ -105,7 +105,7 @@ describe("presentLayer", () => {
     let presented: (() => void) | null = null;
     Object.defineProperty(video, "requestVideoFrameCallback", { value: (cb: () => void) => (presented = cb) });
     next.appendChild(video);
-    presentLayer({ layer: next, previous, cut: true, scope, onPreviousRemoved: () => undefined });
+    presentLayer({ layer: next, outgoing: [previous], cut: true, scope, onOutgoingRemoved: () => undefined });
     expect(next.style.opacity).toBe("1");
     expect(next.style.backgroundColor).toBe("transparent");
     expect(previous.isConnected).toBe(true);
@@ -119,7 +119,7 @@ describe("presentLayer", () => {
     const video = document.createElement("video");
     Object.defineProperty(video, "requestVideoFrameCallback", { value: () => 1 });
     next.appendChild(video);
-    presentLayer({ layer: next, previous, cut: true, scope, onPreviousRemoved: () => undefined });
+    presentLayer({ layer: next, outgoing: [previous], cut: true, scope, onOutgoingRemoved: () => undefined });
     vi.advanceTimersByTime(99);
     expect(previous.isConnected).toBe(true);
     vi.advanceTimersByTime(2);

@@ -43,7 +43,6 @@ function percent(n: number): string {
 /** Stretches a layer from inside its zone over the whole layout canvas. */
 export function applyTakeoverGeometry(layer: HTMLElement, box: ZoneBox): void {
   const s = layer.style;
-  s.inset = "auto";
   s.left = percent((-box.x / box.w) * 100);
   s.top = percent((-box.y / box.h) * 100);
   s.width = percent((box.canvasW / box.w) * 100);
@@ -51,6 +50,15 @@ export function applyTakeoverGeometry(layer: HTMLElement, box: ZoneBox): void {
   s.right = "auto";
   s.bottom = "auto";
   layer.setAttribute(StageMarker.takeoverItem, "1");
+}
+
+// Four sides rather than "inset": the old web views this page runs on predate it.
+function fillParent(s: CSSStyleDeclaration): void {
+  s.position = "absolute";
+  s.top = "0";
+  s.right = "0";
+  s.bottom = "0";
+  s.left = "0";
 }
 
 export interface LayerOptions {
@@ -64,8 +72,7 @@ export function createContentLayer(options: LayerOptions): HTMLElement {
   const layer = document.createElement("div");
   layer.className = "content";
   const s = layer.style;
-  s.position = "absolute";
-  s.inset = "0";
+  fillParent(s);
   s.opacity = "0";
   s.isolation = "isolate";
   s.willChange = "opacity";
@@ -80,8 +87,7 @@ export function createPlaylistHost(): HTMLElement {
   const host = document.createElement("div");
   host.setAttribute(StageMarker.host, "1");
   const s = host.style;
-  s.position = "absolute";
-  s.inset = "0";
+  fillParent(s);
   s.overflow = "hidden";
   s.backgroundColor = LETTERBOX;
   return host;
@@ -219,40 +225,37 @@ export function afterFirstPresentedFrame(layer: Element, scope: TimerScope, acti
 
 export interface PresentOptions {
   layer: HTMLElement;
-  previous: HTMLElement | null;
+  /** The layers the new one covers: the previous item's, and any it was itself still fading over. */
+  outgoing: readonly HTMLElement[];
   cut: boolean;
   /** Owns the removal timers. */
   scope: TimerScope;
-  /** Runs once the outgoing layer is gone. */
-  onPreviousRemoved: () => void;
-  /** Runs when the new layer is fully opaque (at once for a cut, when the fade starts otherwise). */
-  onShown?: () => void;
+  /** Runs once the outgoing layers are gone. */
+  onOutgoingRemoved: () => void;
 }
 
 /**
- * Shows the new layer over the previous one, by a cut or a fade, and removes the previous one
- * only once the new one covers it: for a cut after the new layer's first presented frame (the
- * new layer is see-through until then, so the old picture shows through), for a fade at the
- * fade's end.
+ * Shows the new layer over the outgoing ones, by a cut or a fade, and removes them only once
+ * the new one covers them: for a cut after the new layer's first presented frame (the new layer
+ * is see-through until then, so the old picture shows through), for a fade at the fade's end.
  */
 export function presentLayer(options: PresentOptions): void {
-  const { layer, previous, cut, scope } = options;
+  const { layer, outgoing, cut, scope } = options;
   let removed = false;
-  const removePrevious = (): void => {
-    if (removed || !previous) return;
+  const removeOutgoing = (): void => {
+    if (removed || outgoing.length === 0) return;
     removed = true;
-    removeLayer(previous);
-    options.onPreviousRemoved();
+    for (const old of outgoing) removeLayer(old);
+    options.onOutgoingRemoved();
   };
 
   if (cut) {
     layer.style.transition = "none";
-    if (previous) layer.style.backgroundColor = "transparent";
+    if (outgoing.length) layer.style.backgroundColor = "transparent";
     layer.style.opacity = "1";
-    options.onShown?.();
-    if (!previous) return;
+    if (!outgoing.length) return;
     afterFirstPresentedFrame(layer, scope, () => {
-      removePrevious();
+      removeOutgoing();
       layer.style.backgroundColor = LETTERBOX;
     });
     return;
@@ -261,19 +264,18 @@ export function presentLayer(options: PresentOptions): void {
   afterTwoFrames(() => {
     if (!layer.isConnected) return;
     layer.style.opacity = "1";
-    options.onShown?.();
-    if (!previous) return;
+    if (!outgoing.length) return;
     const onEnd = (event: Event): void => {
       if (event.target !== layer || (event as TransitionEvent).propertyName !== "opacity") return;
       layer.removeEventListener("transitionend", onEnd);
-      removePrevious();
+      removeOutgoing();
     };
     layer.addEventListener("transitionend", onEnd);
     // Armed when the fade starts, not at the reveal: a page whose frames are held back must not
     // lose the old picture before the new one has begun to cover it.
     scopedTimeout(scope, CROSSFADE_MS + FADE_REMOVE_EXTRA_MS, () => {
       layer.removeEventListener("transitionend", onEnd);
-      removePrevious();
+      removeOutgoing();
     });
   });
 }

@@ -290,6 +290,25 @@ describe("rotation", () => {
     expect(previous.isConnected).toBe(false);
   });
 
+  it("keeps the picture a new layer fades over even when the dwell is shorter than the fade", () => {
+    play([image("a", 0.2), image("b", 0.2), image("c", 0.2)]);
+    const opaqueSince = new Map<HTMLElement, number>();
+    let mostLayers = 0;
+    for (let t = 0; t < 3000; t += 10) {
+      vi.advanceTimersByTime(10);
+      mostLayers = Math.max(mostLayers, layers().length);
+      for (const layer of layers()) if (layer.style.opacity === "1" && !opaqueSince.has(layer)) opaqueSince.set(layer, t);
+      // Something fully covers the stage: a layer shown by a cut, or one whose fade has ended.
+      const settled = layers().some(
+        (layer) => opaqueSince.has(layer) && (layer.style.transition === "none" || t - opaqueSince.get(layer)! >= 450),
+      );
+      expect(settled, `at ${t} ms`).toBe(true);
+    }
+    expect(mounts.length).toBeGreaterThan(10);
+    // Only the layers still fading stay: a few, however long the playlist runs.
+    expect(mostLayers).toBeLessThanOrEqual(5);
+  });
+
   it("cuts every switch under reduced motion", () => {
     vi.stubGlobal("matchMedia", (q: string) => ({ matches: q.includes("reduce") }));
     play([image("a"), image("b")]);

@@ -268,12 +268,11 @@ export function playPlaylist(
     if (position) cursor = position.index;
   }
 
-  setFreezeSet(
-    cursorKey,
-    list.flatMap((item) =>
-      item.refKind === "media" && item.media?.id && item.id && freezeStrikeCount(item.id) > 0 ? [item.media.id] : [],
-    ),
-  );
+  const frozenMedia: string[] = [];
+  for (const item of list) {
+    if (item.refKind === "media" && item.media?.id && item.id && freezeStrikeCount(item.id) > 0) frozenMedia.push(item.media.id);
+  }
+  setFreezeSet(cursorKey, frozenMedia);
 
   const playlistHost = createPlaylistHost();
   host.appendChild(playlistHost);
@@ -303,7 +302,13 @@ export function playPlaylist(
   const epoch = currentRotationEpoch();
   if (rooted) registerRootedWatchdog(deadline);
 
+  // Presentation (fades, the outgoing layers' removal) outlives an advance: a dwell shorter than
+  // the fade must not take away the picture the new layer is still fading over.
+  const presentScope = childTimerScope(scope);
   let current: HTMLElement | null = null;
+  let covering: { layer: HTMLElement; outgoing: ReadonlySet<HTMLElement> } | null = null;
+  /** Layers fully shown: nothing beneath them can be seen. */
+  const settled = new WeakSet<Element>();
   let premounted: PremountedLayer | null = null;
   let anyPlayed = false;
   let firstAdvance = true;
@@ -327,10 +332,15 @@ export function playPlaylist(
     run.onComplete(result);
   };
 
-  /** Everything but the layer on screen and the premounted one goes. */
+  /**
+   * Everything goes but the layer on screen, the premounted one, and what the layer on screen is
+   * still fading over.
+   */
   const removeStrayLayers = (): void => {
+    const stillCovered = covering && covering.layer === current ? covering.outgoing : null;
     for (const child of Array.from(playlistHost.children)) {
       if (child === current || child === premounted?.layer) continue;
+      if (stillCovered?.has(child as HTMLElement)) continue;
       removeLayer(child);
     }
   };
@@ -348,6 +358,7 @@ export function playPlaylist(
     card.style.opacity = "1";
     playlistHost.appendChild(card);
     premounted = null;
+    covering = null;
     for (const child of Array.from(playlistHost.children)) if (child !== card) removeLayer(child);
     const notice = allFailedNotice(list);
     showContentFailure(card, notice.title, notice.reason);
@@ -493,16 +504,39 @@ export function playPlaylist(
       revealed = true;
       cancelEarly?.();
       const previous = current && current !== layer ? current : null;
+      let outgoing = (Array.from(playlistHost.children) as HTMLElement[]).filter(
+        (child) => child !== layer && child !== premounted?.layer,
+      );
+      // Whatever lies under a fully shown layer is hidden already and can go now; only that
+      // layer and the ones still fading in above it need to stay until the new one covers them.
+      const lastSettled = outgoing.map((child) => settled.has(child)).lastIndexOf(true);
+      if (lastSettled > 0) {
+        for (const hidden of outgoing.slice(0, lastSettled)) removeLayer(hidden);
+        outgoing = outgoing.slice(lastSettled);
+      }
       current = layer;
+      const presentation = { layer, outgoing: new Set(outgoing) };
+      covering = presentation;
       if (takeover) layer.setAttribute(StageMarker.takeover, "1");
       updateZoneLift(zone);
       const heavy = isHeavySwitch(previous, layer);
       const smooth = wasPremounted && isSmoothTransitions() && !reduced && !heavy && countDecodingVideos() <= getDecoderBudget();
       // With nothing underneath to cross from, a fade would only be a fade from black; the new
       // layer shows at once (an enclosing layer or the manifest hold does the crossing).
-      const cut = (wasPremounted && !smooth) || reduced || heavy || previous === null;
+      const cut = (wasPremounted && !smooth) || reduced || heavy || outgoing.length === 0;
       if (previous) runCreativeExits(previous);
-      presentLayer({ layer, previous, cut, scope: runScope, onPreviousRemoved: () => updateZoneLift(zone) });
+      presentLayer({
+        layer,
+        outgoing,
+        cut,
+        scope: presentScope,
+        onOutgoingRemoved: () => {
+          settled.add(layer);
+          if (covering === presentation) covering = null;
+          updateZoneLift(zone);
+        },
+      });
+      if (outgoing.length === 0) settled.add(layer);
     };
 
     const onFirstVisual = (): void => {

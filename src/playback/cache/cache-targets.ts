@@ -51,7 +51,7 @@ export function targetFetchUrl(url: string): string {
   return appendQueryParam(resolved, "token", token);
 }
 
-interface TargetSpec {
+interface TargetFacts {
   bytes?: number | null;
   checksum?: string | null;
   budgetBytes?: number | null;
@@ -85,7 +85,7 @@ export function cacheTargets(manifest: unknown, liveSetBudgetBytes: number = Inf
   let liveTotal = 0;
   const budgeted = Number.isFinite(liveSetBudgetBytes);
 
-  const add = (url: string | null | undefined, name: string, prestage: boolean, spec: TargetSpec = {}): void => {
+  const add = (url: string | null | undefined, name: string, prestage: boolean, facts: TargetFacts = {}): void => {
     if (!url) return;
     const key = mediaKeyOf(url);
     if (seen.has(key)) return;
@@ -93,12 +93,12 @@ export function cacheTargets(manifest: unknown, liveSetBudgetBytes: number = Inf
     const target: CacheTarget = {
       key,
       fetchUrl: targetFetchUrl(url),
-      bytes: sizeOf(spec.bytes),
-      checksum: spec.checksum ?? null,
+      bytes: sizeOf(facts.bytes),
+      checksum: facts.checksum ?? null,
       prestage,
-      budgetBytes: sizeOf(spec.budgetBytes) || null,
+      budgetBytes: sizeOf(facts.budgetBytes) || null,
       name,
-      routeNative: spec.routeNative === true,
+      routeNative: facts.routeNative === true,
     };
     targets.push(target);
     if (!prestage) liveTotal += target.budgetBytes ?? target.bytes;

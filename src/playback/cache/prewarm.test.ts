@@ -193,6 +193,17 @@ describe("large files", () => {
     expect(http.requests.map((r) => r.range)).toEqual([null]);
   });
 
+  it.each([
+    ["without a body", () => new Response(null, { status: 206 }), "no-body"],
+    ["covering only part of the file", () => new Response("x", { status: 206, headers: { "content-range": `bytes 0-9/${25 * MIB}` } }), "partial-range"],
+    ["with a body shorter than the file", () => new Response("0123456789", { status: 206, headers: { "content-range": `bytes 0-${25 * MIB - 1}/${25 * MIB}` } }), "short-body"],
+  ])("refuses a large file answered with another success status %s, storing nothing", async (_name, reply, reason) => {
+    vi.stubGlobal("fetch", async () => reply());
+    const v = { id: "v", kind: "video", url: "/v1/player/media/v/file", bytes: 25 * MIB };
+    expect((await prewarmMediaCache(playlistOf(v), null, NOON, 1024)).reasons).toEqual({ [reason]: 1 });
+    expect(cache.entries.size).toBe(0);
+  });
+
   it("refuses a live file larger than the cache cap", async () => {
     const v = { id: "v", kind: "video", url: "/v1/player/media/v/file", bytes: 600 * MIB };
     expect((await prewarmMediaCache(playlistOf(v), null, NOON, 1024)).reasons).toEqual({ "too-big": 1 });

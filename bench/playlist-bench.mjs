@@ -1,0 +1,286 @@
+// Playlist switches in the real browser against the stand-in service: playlists of pictures,
+// of videos and of both play for a while, and each kind of transition is measured (the longest
+// time the stage showed no content, frames presented per second around the switch, video frames
+// dropped). An accelerated soak then runs at least a thousand short switches and compares the JS
+// heap and DOM node count after a forced garbage collection at its start and its end.
+// Prints a table and writes the figures as JSON under bench-results/. It reports; it never fails.
+//
+// Settings (environment): ORVO_DIST (the built page), CHROMIUM_PATH, BENCH_KIND_SECONDS (how
+// long each playlist plays, 35), BENCH_SOAK_TRANSITIONS (1000), BENCH_SOAK_DWELL_SEC (0.12),
+// BENCH_SCREENCAST ("0" to skip the screencast black-frame check).
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { createService } from "../service/server.mjs";
+import { findChromium } from "../scripts/setup.mjs";
+import { pageRecorderScript } from "./lib/page-recorder.mjs";
+import { blackShare, decodePng } from "./lib/png-decode.mjs";
+import { transitionFigures } from "./lib/transition-stats.mjs";
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const SAMPLES = join(ROOT, "service/samples/media");
+const KIND_SECONDS = Number(process.env.BENCH_KIND_SECONDS || 35);
+const SOAK_TRANSITIONS = Math.max(1, Math.floor(Number(process.env.BENCH_SOAK_TRANSITIONS || 1000)));
+const SOAK_DWELL_SEC = Number(process.env.BENCH_SOAK_DWELL_SEC || 0.12);
+const SCREENCAST = process.env.BENCH_SCREENCAST !== "0";
+const VIEWPORT = { width: 1280, height: 720 };
+const SOAK_WARMUP_TRANSITIONS = 20;
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+function picture(id, seconds) {
+  return {
+    id: `item-${id}`,
+    playlistId: "pl-bench",
+    refKind: "media",
+    refId: id,
+    durationMode: "fixed",
+    durationSeconds: seconds,
+    fit: "cover",
+    media: { id, name: id, kind: "image", url: `/v1/player/media/${id}/file`, width: 640, height: 360 },
+  };
+}
+
+function video(id, fixedSeconds = null) {
+  return {
+    id: `item-${id}`,
+    playlistId: "pl-bench",
+    refKind: "media",
+    refId: id,
+    durationMode: fixedSeconds ? "fixed" : "full",
+    ...(fixedSeconds ? { durationSeconds: fixedSeconds } : {}),
+    fit: "cover",
+    media: { id, name: id, kind: "video", url: `/v1/player/media/${id}/file`, mime: "video/webm", codecs: "vp9", durationSec: 3, width: 480, height: 270 },
+  };
+}
+
+const PLAYLISTS = {
+  pictures: [picture("img-sunrise", 3), picture("img-harbour", 3), picture("img-meadow", 3)],
+  videos: [video("vid-bench-a"), video("vid-bench-b"), video("vid-bench-c")],
+  mixed: [picture("img-sunrise", 3), video("vid-bench-a"), picture("img-harbour", 3), video("vid-bench-b")],
+};
+
+function soakPlaylist() {
+  const d = SOAK_DWELL_SEC;
+  return [picture("img-sunrise", d), picture("img-harbour", d), video("vid-bench-a", d), picture("img-meadow", d), video("vid-bench-b", d)];
+}
+
+function manifestFor(screenId, items) {
+  return {
+    v: 1,
+    screen: { id: screenId, name: screenId, rotation: 0, tags: [] },
+    content: { kind: "playlist", playlist: { id: "pl-bench", name: "Bench" }, items },
+  };
+}
+
+async function openScreen(browser, service, screenId, items, { soak = false } = {}) {
+  const manifest = manifestFor(screenId, items);
+  const { token } = service.control.addScreen({ id: screenId, name: screenId, manifest });
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const seed = JSON.stringify({ "orvo.player.token": token, "orvo.player.manifest": JSON.stringify(manifest) });
+  await context.addInitScript({
+    content: `(function(){try{if(window.top!==window||sessionStorage.getItem("__seeded"))return;var s=${seed};for(var k in s)localStorage.setItem(k,s[k]);sessionStorage.setItem("__seeded","1");}catch(e){}})();`,
+  });
+  await context.addInitScript({ content: pageRecorderScript({ soak }) });
+  const page = await context.newPage();
+  const errors = [];
+  page.on("pageerror", (error) => errors.push(String(error?.message ?? error)));
+  await page.goto(`${service.url}/`, { waitUntil: "load" });
+  return { page, context, errors };
+}
+
+/** Screencast frames as [epochMs, isBlack], collected until stop() is called. */
+async function startScreencast(page) {
+  const cdp = await page.context().newCDPSession(page);
+  const frames = [];
+  cdp.on("Page.screencastFrame", (event) => {
+    try {
+      const image = decodePng(Buffer.from(event.data, "base64"));
+      frames.push([event.metadata.timestamp * 1000, blackShare(image) >= 0.98 ? 1 : 0]);
+    } catch {
+      /* an unreadable frame is skipped */
+    }
+    cdp.send("Page.screencastFrameAck", { sessionId: event.sessionId }).catch(() => undefined);
+  });
+  await cdp.send("Page.startScreencast", { format: "png", maxWidth: 320, maxHeight: 180, everyNthFrame: 1 });
+  return {
+    frames,
+    async stop() {
+      await cdp.send("Page.stopScreencast").catch(() => undefined);
+      await cdp.detach().catch(() => undefined);
+    },
+  };
+}
+
+async function measurePlaylist(browser, service, name, items) {
+  const { page, context, errors } = await openScreen(browser, service, `bench-${name}`, items);
+  try {
+    await page.waitForFunction(() => window.__bench && window.__bench.firstContentAt !== null, null, { timeout: 20_000 });
+    const cast = SCREENCAST ? await startScreencast(page) : null;
+    await sleep(KIND_SECONDS * 1000);
+    await cast?.stop();
+    const recorded = await page.evaluate(() => ({ ...window.__bench, timeOrigin: performance.timeOrigin }));
+    const figures = transitionFigures(recorded, cast?.frames ?? [], recorded.timeOrigin);
+    return {
+      playlist: name,
+      seconds: KIND_SECONDS,
+      switches: recorded.switchCount,
+      longestEmptyMsOverall: Math.round(recorded.longestEmptyMs),
+      emptyFrames: recorded.emptyFrames,
+      frames: recorded.frameCount,
+      screencastFrames: cast ? cast.frames.length : null,
+      screencastBlackFrames: cast ? cast.frames.filter((f) => f[1]).length : null,
+      pageErrors: errors,
+      kinds: figures.kinds,
+      perSwitch: figures.perSwitch,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function memoryReading(page, cdp) {
+  await page.evaluate(() => {
+    if (typeof window.gc === "function") {
+      window.gc();
+      window.gc();
+    }
+  });
+  await cdp.send("HeapProfiler.collectGarbage").catch(() => undefined);
+  const heap = await cdp.send("Runtime.getHeapUsage");
+  const dom = await cdp.send("Memory.getDOMCounters");
+  const switches = await page.evaluate(() => window.__bench.switchCount);
+  return { switches, heapUsedBytes: heap.usedSize, domNodes: dom.nodes, jsEventListeners: dom.jsEventListeners, documents: dom.documents };
+}
+
+async function soak(browser, service) {
+  const { page, context, errors } = await openScreen(browser, service, "bench-soak", soakPlaylist(), { soak: true });
+  const cdp = await context.newCDPSession(page);
+  try {
+    const startedAt = Date.now();
+    const count = () => page.evaluate(() => (window.__bench ? window.__bench.switchCount : 0));
+    const waitForSwitches = async (target, limitMs) => {
+      const deadline = Date.now() + limitMs;
+      let n = await count();
+      while (n < target && Date.now() < deadline) {
+        await sleep(500);
+        n = await count();
+      }
+      return n;
+    };
+    await waitForSwitches(SOAK_WARMUP_TRANSITIONS, 60_000);
+    const start = await memoryReading(page, cdp);
+    const reached = await waitForSwitches(start.switches + SOAK_TRANSITIONS, Math.max(120_000, SOAK_TRANSITIONS * SOAK_DWELL_SEC * 4000));
+    const end = await memoryReading(page, cdp);
+    const tail = await page.evaluate(() => ({ longestEmptyMs: window.__bench.longestEmptyMs, emptyFrames: window.__bench.emptyFrames }));
+    const transitions = end.switches - start.switches;
+    return {
+      dwellSec: SOAK_DWELL_SEC,
+      transitions,
+      reachedTarget: reached >= start.switches + SOAK_TRANSITIONS,
+      seconds: Math.round((Date.now() - startedAt) / 1000),
+      start,
+      end,
+      heapGrowthBytes: end.heapUsedBytes - start.heapUsedBytes,
+      domNodeGrowth: end.domNodes - start.domNodes,
+      listenerGrowth: end.jsEventListeners - start.jsEventListeners,
+      longestEmptyMs: Math.round(tail.longestEmptyMs),
+      emptyFrames: tail.emptyFrames,
+      pageErrors: errors,
+    };
+  } finally {
+    await cdp.detach().catch(() => undefined);
+    await context.close();
+  }
+}
+
+function pad(value, width) {
+  const text = value === null || value === undefined ? "–" : String(value);
+  return text.length >= width ? text : text + " ".repeat(width - text.length);
+}
+
+function printTable(results) {
+  const header = ["playlist", "transition", "n", "cuts", "max empty ms", "max black ms", "fps min/med", "worst frame ms", "dropped (el)", "skipped (rVFC)"];
+  const widths = [10, 16, 4, 5, 13, 13, 12, 15, 13, 14];
+  const line = (cells) => cells.map((c, i) => pad(c, widths[i])).join(" ");
+  console.log(line(header));
+  for (const r of results.playlists) {
+    for (const [kind, k] of Object.entries(r.kinds)) {
+      console.log(line([r.playlist, kind, k.switches, k.cuts, k.maxEmptyMs, k.maxBlackMs, `${k.fpsMin}/${k.fpsMedian}`, k.worstFrameMs, k.droppedByElement, k.skippedPresentations]));
+    }
+    if (!Object.keys(r.kinds).length) console.log(line([r.playlist, "(no switch seen)"]));
+  }
+  const s = results.soak;
+  if (s) {
+    const mb = (bytes) => (bytes / 1e6).toFixed(2);
+    console.log(
+      `\nsoak: ${s.transitions} transitions in ${s.seconds} s (dwell ${s.dwellSec} s${s.reachedTarget ? "" : ", target not reached"}); ` +
+        `after GC: heap ${mb(s.start.heapUsedBytes)} → ${mb(s.end.heapUsedBytes)} MB (${s.heapGrowthBytes >= 0 ? "+" : ""}${mb(s.heapGrowthBytes)}), ` +
+        `DOM nodes ${s.start.domNodes} → ${s.end.domNodes}, listeners ${s.start.jsEventListeners} → ${s.end.jsEventListeners}, ` +
+        `longest empty ${s.longestEmptyMs} ms`,
+    );
+  }
+}
+
+async function main() {
+  const dist = process.env.ORVO_DIST || join(ROOT, "dist");
+  const executablePath = process.env.CHROMIUM_PATH || findChromium();
+  if (!executablePath) {
+    console.log("playlist bench: no Chromium; skipped.");
+    return;
+  }
+  const service = await createService({ distDir: dist });
+  const file = join(SAMPLES, "countdown.webm");
+  for (const id of ["vid-bench-a", "vid-bench-b", "vid-bench-c"]) service.control.addMedia(id, { file, mime: "video/webm" });
+  const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    chromiumSandbox: !isRoot,
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--autoplay-policy=no-user-gesture-required",
+      "--js-flags=--expose-gc",
+      "--enable-precise-memory-info",
+      ...(isRoot ? ["--no-sandbox"] : []),
+    ],
+  });
+  const results = { at: new Date().toISOString(), settings: { KIND_SECONDS, SOAK_TRANSITIONS, SOAK_DWELL_SEC, SCREENCAST, viewport: VIEWPORT }, playlists: [], soak: null, errors: [] };
+  try {
+    for (const [name, items] of Object.entries(PLAYLISTS)) {
+      try {
+        console.log(`playing ${name} for ${KIND_SECONDS} s…`);
+        results.playlists.push(await measurePlaylist(browser, service, name, items));
+      } catch (error) {
+        results.errors.push(`${name}: ${error?.message ?? error}`);
+      }
+    }
+    try {
+      console.log(`soak: ${SOAK_TRANSITIONS} transitions of ${SOAK_DWELL_SEC} s…`);
+      results.soak = await soak(browser, service);
+    } catch (error) {
+      results.errors.push(`soak: ${error?.message ?? error}`);
+    }
+  } finally {
+    await browser.close().catch(() => undefined);
+    await service.close().catch(() => undefined);
+  }
+  console.log("");
+  printTable(results);
+  for (const error of results.errors) console.log(`error: ${error}`);
+  const outDir = join(ROOT, "bench-results");
+  mkdirSync(outDir, { recursive: true });
+  const stamp = results.at.replace(/[:.]/g, "-");
+  const json = JSON.stringify(results, null, 2);
+  writeFileSync(join(outDir, `playlist-${stamp}.json`), json);
+  writeFileSync(join(outDir, "playlist-latest.json"), json);
+  console.log(`\nfigures written to bench-results/playlist-${stamp}.json`);
+}
+
+main().catch((error) => {
+  console.log(`playlist bench: ${error?.message ?? error}`);
+});
