@@ -10,6 +10,7 @@ import {
   openPlayer,
   pageErrorsOf,
   playerUrl,
+  saveScreenshot,
   sleep,
   startService,
   waitForPicture,
@@ -185,6 +186,7 @@ describe("a screen under service faults", () => {
       expect(service.control.telemetry().batches, "a batch reached the service during the slow replies").toBeGreaterThan(batchesBeforeSlow);
       fault = service.control.script(API_BUT_MEDIA, { status: 429, body: { error: "slow down" }, headers: { "retry-after": "30" } });
       await phase("429", 2 * 60_000);
+      await saveScreenshot(page, "fault-injection-after-the-faults");
       fault.remove();
 
       // The service is back.
@@ -197,6 +199,10 @@ describe("a screen under service faults", () => {
       expect(reports).toHaveLength(1);
       const report = reports[0].body as JsonRecord & { entries: Array<JsonRecord & { data?: JsonRecord }> };
       expect(report).toMatchObject({ trigger: "boot", platform: "web", lastOkAt: expect.any(Object), firstFailAt: expect.any(Object) });
+      const times = report as unknown as Record<"lastOkAt" | "firstFailAt" | "reconnectAt", { t: number }>;
+      expect(times.lastOkAt.t).toBeLessThan(times.firstFailAt.t);
+      // Measured from the last good beat, the outage covers every fault after the malformed replies.
+      expect(times.reconnectAt.t - times.lastOkAt.t).toBeGreaterThanOrEqual(17 * 60_000);
       const failures = report.entries.filter((e) => e.tag === "hb" && e.msg === "heartbeat failed");
       const classes = new Set(failures.map((e) => e.data?.cls));
       for (const cls of ["network", "http-5xx", "timeout", "http-429"]) expect(classes, `journaled failure class ${cls}`).toContain(cls);
@@ -216,6 +222,10 @@ describe("a screen under service faults", () => {
       // The batch sent again after its time-out was recognised by its ids and counted once.
       expect(service.control.telemetry().duplicates).toBeGreaterThan(0);
       expect(side.seen.length).toBeGreaterThan(15);
+
+      const bootTimings = service.control.telemetry().events.filter((event) => event.type === "boot-timing");
+      expect(bootTimings.length).toBeGreaterThan(0);
+      expect(bootTimings[0].payload).toMatchObject({ firstFrameMs: expect.any(Number), timeToContentMs: expect.any(Number) });
 
       expect(outside.every((url) => url.includes("generate_204"))).toBe(true);
       expect(pageErrorsOf(page)).toEqual([]);

@@ -167,10 +167,17 @@ function whatTheStageShows(stage: HTMLElement): Shown[] {
     if (child.classList.contains("splash")) shown.push("splash");
     else if (child.hasAttribute(StageMarker.failed) || child.hasAttribute(StageMarker.reconnecting)) shown.push("card");
     else if (child.getAttribute(StageMarker.screensOff) === "1") shown.push("screens-off");
-    else if (child.hasAttribute(PLACEHOLDER_ATTR)) shown.push("content");
+    else if (child.hasAttribute(PLACEHOLDER_ATTR) || isDrawnContent(child)) shown.push("content");
     else throw new Error(`unexpected stage child ${child.outerHTML.slice(0, 120)}`);
   }
-  return shown;
+  // Root media may stand as several elements (a picture over its blurred fill): one content.
+  return shown.filter((kind, index) => kind !== "content" || shown.indexOf("content") === index);
+}
+
+/** What the element players draw at the root: media elements, or a card standing for one. */
+function isDrawnContent(element: Element): boolean {
+  const drawn = "img, video, audio, canvas, .page-card, .audio-card, .video-budget-card";
+  return element.matches(drawn) || element.querySelector(drawn) !== null;
 }
 
 const pageErrors: unknown[] = [];
