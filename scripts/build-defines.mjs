@@ -38,5 +38,6 @@ export function buildDefines() {
     __ORVO_SENTRY_CDN_INTEGRITY__: JSON.stringify(s.sentryCdnIntegrity),
     __ORVO_HLS_CDN_URL__: JSON.stringify(s.hlsCdnUrl),
     __ORVO_HLS_CDN_INTEGRITY__: JSON.stringify(s.hlsCdnIntegrity),
+    __ORVO_CONNECTIVITY_CHECK_URL__: JSON.stringify(s.connectivityCheckUrl || ""),
   };
 }

@@ -935,6 +935,12 @@ export async function createService(options = {}) {
       }
       return handleControlRequest(control, req, res, path.slice("/__control/".length), url, body, sendJson);
     }
+    if (path === "/generate_204") {
+      // The player's connectivity check: any address that answers 204 without content.
+      record(req, url, null, null);
+      res.writeHead(204, CORS_HEADERS);
+      return res.end();
+    }
     if (req.method === "OPTIONS") {
       res.writeHead(204, {
         ...CORS_HEADERS,

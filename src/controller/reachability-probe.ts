@@ -1,14 +1,17 @@
-// After a heartbeat failure that smells of the network, one request to a public connectivity
-// check tells an internet outage (the probe fails too) from a service outage (it answers).
+// After a heartbeat failure that smells of the network, one request to a connectivity check
+// tells an internet outage (the probe fails too) from a service outage (it answers). Its address
+// is an installation setting; a bare path is asked of the API origin's host.
 // The answer only goes to the journal; nothing else depends on it.
 import { fetchWithTimeout } from "../core/api-client";
+import { CONNECTIVITY_CHECK_URL } from "../core/build-settings";
 import { monotonicNow } from "../core/clock";
+import { resolveApiUrl } from "../core/config";
 import { journal } from "../core/logger";
 
 export const REACHABILITY_PROBE_TIMEOUT_MS = 5000;
 export const REACHABILITY_PROBE_MIN_GAP_MS = 60_000;
-/** Any public address that answers 204 without content will do. */
-export const DEFAULT_REACHABILITY_PROBE_URL = "https://connectivitycheck.gstatic.com/generate_204";
+/** The built-in setting; any address that answers 204 without content will do. */
+export const DEFAULT_REACHABILITY_PROBE_URL = CONNECTIVITY_CHECK_URL;
 
 const PROBED_CLASSES = ["network", "timeout", "http-5xx", "http-429"];
 
@@ -64,7 +67,7 @@ export function probeReachability(request: ReachabilityProbeRequest): void {
     if (!shouldProbeReachability(request, now)) return;
     lastProbeStartedAt = now;
     probeInFlight = true;
-    const target = probeUrl;
+    const target = resolveApiUrl(probeUrl);
     void runProbe(target, now)
       .catch(() => undefined)
       .then(() => {

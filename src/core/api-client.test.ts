@@ -579,3 +579,25 @@ describe("crash reports", () => {
     expect(JSON.parse(lastSent().body as string)).toMatchObject({ ...report, deviceNowMs: expect.any(Number) });
   });
 });
+
+describe("uploads of spooled data", () => {
+  // A reply that is text but not JSON (a captive portal's page) must not count as delivered,
+  // or the spool would drop what it never delivered.
+  it.each([
+    ["telemetry", () => apiClient.telemetry([{ id: "e1", type: "interaction" }])],
+    ["outageJournal", () => apiClient.outageJournal({ startedAt: 1 })],
+    ["sendCrashReport", () => sendCrashReport({ reason: "r", payload: null, playerVersion: "1", clientId: "c", occurredAt: "t" })],
+  ])("%s fails on a 200 whose body is not JSON, and succeeds on an empty or JSON one", async (_name, call) => {
+    reply = () => new Response("<html>sign in to the Wi-Fi</html>", { status: 200 });
+    await expect(call()).rejects.toMatchObject({ name: "ApiError", status: 0 });
+    reply = () => new Response("", { status: 200 });
+    await call();
+    reply = () => json({ ok: true });
+    await call();
+  });
+
+  it("other calls still take a non-JSON 2xx body as null", async () => {
+    reply = () => new Response("not json", { status: 200 });
+    await expect(apiClient.screenProperties()).resolves.toBeNull();
+  });
+});

@@ -42,12 +42,19 @@ export interface ApiRequestOptions {
   form?: FormData;
   timeoutMs?: number;
   signal?: AbortSignal | null;
+  /**
+   * A 2xx reply whose body is text but not JSON fails with status 0: what a spool sends is
+   * dropped only on a reply the service plainly gave (a captive portal answers 200 with a page).
+   */
+  requireJson?: boolean;
 }
 
 export interface FetchResult {
   response: Response;
   /** The parsed JSON body, or null when the body was not JSON. */
   body: unknown;
+  /** The body held text that did not parse as JSON. */
+  malformed?: boolean;
 }
 
 /** A transport error that the time limit (not the caller) caused. */
@@ -218,7 +225,8 @@ export async function fetchWithTimeout(
     const exchange = (async (): Promise<FetchResult> => {
       const response = await fetch(url, { ...init, headers, signal: controller ? controller.signal : undefined });
       const text = await response.text();
-      return { response, body: parseJson(text) };
+      const parsed = parseJson(text);
+      return { response, body: parsed, malformed: parsed === null && text.trim() !== "" && text.trim() !== "null" };
     })();
     if (!controller) exchange.catch(() => undefined);
     return await (controller ? exchange : Promise.race([exchange, expired]));
@@ -285,6 +293,7 @@ async function runPipeline(method: string, path: string, body: unknown, options:
   }
   const result = await fetchWithTimeout(url, init, options.timeoutMs ?? API_TIMEOUT_MS, options.signal);
   if (!result.response.ok) throw await errorFor(result.response, result.body, token);
+  if (options.requireJson && result.malformed) throw new ApiError(0, { error: "malformed-reply" });
   return { value: unwrapReply(result.body), token };
 }
 
@@ -314,7 +323,7 @@ async function withExpiredProof(result: PipelineResult | { value: unknown; token
 
 /** One send of a built crash report; the spool's flush uses it too. */
 export async function sendCrashReport(report: CrashReport): Promise<unknown> {
-  return apiRequest("POST", playerPath("crash"), { ...report, deviceNowMs: Date.now() });
+  return apiRequest("POST", playerPath("crash"), { ...report, deviceNowMs: Date.now() }, { requireJson: true });
 }
 
 function buildCrashReport(reason: string, payload: unknown): CrashReport {
@@ -463,7 +472,7 @@ export const apiClient = {
   eventsTicket,
 
   async telemetry(events: readonly unknown[]): Promise<void> {
-    await apiRequest("POST", playerPath("telemetry"), { events });
+    await apiRequest("POST", playerPath("telemetry"), { events }, { requireJson: true });
   },
 
   /** Sends a crash report; one that cannot be sent is spooled and the error rethrown. */
@@ -488,7 +497,7 @@ export const apiClient = {
   },
 
   async outageJournal(report: Record<string, unknown>): Promise<void> {
-    await apiRequest("POST", playerPath("outage-journal"), { ...report, deviceNowMs: Date.now() });
+    await apiRequest("POST", playerPath("outage-journal"), { ...report, deviceNowMs: Date.now() }, { requireJson: true });
   },
 
   async unpair(): Promise<void> {

@@ -9,6 +9,7 @@ declare const __ORVO_SENTRY_CDN_URL__: string;
 declare const __ORVO_SENTRY_CDN_INTEGRITY__: string;
 declare const __ORVO_HLS_CDN_URL__: string;
 declare const __ORVO_HLS_CDN_INTEGRITY__: string;
+declare const __ORVO_CONNECTIVITY_CHECK_URL__: string;
 
 export const BUILD_VERSION: string = __ORVO_BUILD_VERSION__;
 export const BUILD_ID: string = __ORVO_BUILD_ID__;
@@ -19,3 +20,5 @@ export const SENTRY_CDN_URL: string = __ORVO_SENTRY_CDN_URL__;
 export const SENTRY_CDN_INTEGRITY: string = __ORVO_SENTRY_CDN_INTEGRITY__;
 export const HLS_CDN_URL: string = __ORVO_HLS_CDN_URL__;
 export const HLS_CDN_INTEGRITY: string = __ORVO_HLS_CDN_INTEGRITY__;
+/** An address that answers 204 without content; a path is resolved against the API origin. */
+export const CONNECTIVITY_CHECK_URL: string = __ORVO_CONNECTIVITY_CHECK_URL__;

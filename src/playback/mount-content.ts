@@ -11,12 +11,12 @@ import {
   mountCreativeContent,
   mountLayout,
   mountSignageDesign,
-  playPlaylist,
   showEmptyZone,
   type AppFitMode,
   type DwellMode,
 } from "./mount-placeholders";
 import { mountMedia } from "./media-player";
+import { playPlaylist } from "./sequencer";
 import { playResultOf, recordProofOfPlay, startPlayHeartbeat } from "./proof-of-play";
 import { markerSelector, releaseMedia } from "./stage-markers";
 import { childTimerScope, clearTimerScope, scheduleOnce, type TimerScope } from "./timer-scope";

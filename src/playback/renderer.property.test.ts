@@ -174,9 +174,9 @@ function whatTheStageShows(stage: HTMLElement): Shown[] {
   return shown.filter((kind, index) => kind !== "content" || shown.indexOf("content") === index);
 }
 
-/** What the element players draw at the root: media elements, or a card standing for one. */
+/** What the element players draw at the root: media elements, a card standing for one, or a playlist host. */
 function isDrawnContent(element: Element): boolean {
-  const drawn = "img, video, audio, canvas, .page-card, .audio-card, .video-budget-card";
+  const drawn = "img, video, audio, canvas, .page-card, .audio-card, .video-budget-card, [data-orvo-host]";
   return element.matches(drawn) || element.querySelector(drawn) !== null;
 }
 
