@@ -25,7 +25,10 @@ const SOAK_TRANSITIONS = Math.max(1, Math.floor(Number(process.env.BENCH_SOAK_TR
 const SOAK_DWELL_SEC = Number(process.env.BENCH_SOAK_DWELL_SEC || 0.12);
 const SCREENCAST = process.env.BENCH_SCREENCAST !== "0";
 const VIEWPORT = { width: 1280, height: 720 };
-const SOAK_WARMUP_TRANSITIONS = 20;
+// Long enough for the page's own rings and pools (log ring, decoders, layers in flight) to fill,
+// so that what grows after it grows with the transitions.
+const SOAK_WARMUP_TRANSITIONS = 100;
+const SOAK_CHECKPOINTS = 4;
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
@@ -171,8 +174,14 @@ async function soak(browser, service) {
     };
     await waitForSwitches(SOAK_WARMUP_TRANSITIONS, 60_000);
     const start = await memoryReading(page, cdp);
-    const reached = await waitForSwitches(start.switches + SOAK_TRANSITIONS, Math.max(120_000, SOAK_TRANSITIONS * SOAK_DWELL_SEC * 4000));
-    const end = await memoryReading(page, cdp);
+    const readings = [start];
+    const limitMs = Math.max(120_000, SOAK_TRANSITIONS * SOAK_DWELL_SEC * 4000);
+    let reached = start.switches;
+    for (let i = 1; i <= SOAK_CHECKPOINTS; i++) {
+      reached = await waitForSwitches(start.switches + Math.ceil((SOAK_TRANSITIONS * i) / SOAK_CHECKPOINTS), limitMs / SOAK_CHECKPOINTS);
+      readings.push(await memoryReading(page, cdp));
+    }
+    const end = readings[readings.length - 1];
     const tail = await page.evaluate(() => ({ longestEmptyMs: window.__bench.longestEmptyMs, emptyFrames: window.__bench.emptyFrames }));
     const transitions = end.switches - start.switches;
     return {
@@ -182,6 +191,7 @@ async function soak(browser, service) {
       seconds: Math.round((Date.now() - startedAt) / 1000),
       start,
       end,
+      readings,
       heapGrowthBytes: end.heapUsedBytes - start.heapUsedBytes,
       domNodeGrowth: end.domNodes - start.domNodes,
       listenerGrowth: end.jsEventListeners - start.jsEventListeners,
@@ -220,6 +230,7 @@ function printTable(results) {
         `DOM nodes ${s.start.domNodes} → ${s.end.domNodes}, listeners ${s.start.jsEventListeners} → ${s.end.jsEventListeners}, ` +
         `longest empty ${s.longestEmptyMs} ms`,
     );
+    console.log(`soak checkpoints (transitions: heap MB / DOM nodes): ${s.readings.map((r) => `${r.switches}: ${mb(r.heapUsedBytes)}/${r.domNodes}`).join("  ")}`);
   }
 }
 

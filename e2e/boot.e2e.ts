@@ -13,6 +13,7 @@ import {
   sleep,
   startService,
   waitForRequest,
+  waitForPicture,
   waitForStageText,
   type ServiceHandle,
 } from "./fixtures";
@@ -34,8 +35,6 @@ beforeEach(() => {
 });
 
 /** What the renderer draws for the sample image (its element, or its placeholder while media loads). */
-const SUNRISE = '#stage img[src*="img-sunrise"], #stage [data-orvo-media-id="img-sunrise"]';
-
 /** The service's API stops answering (the page itself is still served). */
 function apiDown(): void {
   service.control.script(/^\/v1\/player\/(?!media\/)/, { hang: true });
@@ -101,12 +100,13 @@ describe("the first moment of a screen", () => {
   it("hands a cached manifest to the renderer without waiting for the network", async () => {
     apiDown();
     const manifest = loadSampleManifest("single-image");
+    // A screen the service knows, so its media answers; its API calls hang.
+    service.control.addScreen({ token: "tok-cached-1", manifest });
     const page = await openPlayer(browser, service, {
       localStorage: { "orvo.player.token": "tok-cached-1", "orvo.player.manifest": JSON.stringify(manifest) },
     });
     try {
-      const content = page.locator(SUNRISE);
-      await content.waitFor({ state: "attached", timeout: 5_000 });
+      await waitForPicture(page, 5_000);
       expect(await page.locator("[data-boot-splash]").count()).toBe(0);
       // The poll is still hanging: what is on screen came from the cache.
       await waitForRequest(service, { path: "poll", token: "tok-cached-1" });
@@ -124,7 +124,7 @@ describe("one player per page", () => {
     const { token } = service.control.addScreen({ manifest: loadSampleManifest("single-image") });
     const page = await openPlayer(browser, service, { localStorage: { "orvo.player.token": token } });
     try {
-      await page.locator(SUNRISE).waitFor({ state: "attached", timeout: 10_000 });
+      await waitForPicture(page, 10_000);
       await sleep(500);
       const before = pageConsole(page).length;
       const polls = service.control.requests({ path: "poll" }).length;
@@ -138,7 +138,7 @@ describe("one player per page", () => {
       await sleep(1_000);
       expect(pageConsole(page).slice(before)).toEqual([{ type: "info", text: "[orvo] player bundle re-loaded; existing instance kept" }]);
       expect(await page.locator("#orvo-player-styles").count()).toBe(1);
-      expect(await page.locator(SUNRISE).count()).toBe(1);
+      await waitForPicture(page, 1_000);
       expect(service.control.requests({ path: "poll" }).length).toBe(polls);
       expect(pageErrorsOf(page)).toEqual([]);
     } finally {
@@ -173,21 +173,21 @@ describe("a screen's identity across reloads", () => {
     try {
       const code = await service.control.waitForCode(15_000, { existing: true });
       const { token } = service.control.claim(code, loadSampleManifest("single-image"));
-      await page.locator(SUNRISE).waitFor({ state: "attached", timeout: 15_000 });
+      await waitForPicture(page, 15_000);
       expect(await page.evaluate(() => localStorage.getItem("orvo.player.token"))).toBe(token);
       const pairsBefore = service.control.requests({ path: "pair" }).length;
 
       let mark = service.control.lastSeq();
       await page.reload();
       await waitForRequest(service, { path: "poll", token, afterSeq: mark });
-      await page.locator(SUNRISE).waitFor({ state: "attached", timeout: 10_000 });
+      await waitForPicture(page, 10_000);
 
       // A cleaner wipes local storage; the indexed-database copy survives.
       await page.evaluate(() => localStorage.clear());
       mark = service.control.lastSeq();
       await page.reload();
       await waitForRequest(service, { path: "poll", token, afterSeq: mark });
-      await page.locator(SUNRISE).waitFor({ state: "attached", timeout: 10_000 });
+      await waitForPicture(page, 10_000);
       expect(await page.evaluate(() => localStorage.getItem("orvo.player.token"))).toBe(token);
       expect(service.control.requests({ path: "pair" }).length).toBe(pairsBefore);
       expect(await waitForStageText(page, "", 1_000)).not.toContain("Waiting for an admin");

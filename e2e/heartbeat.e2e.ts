@@ -33,6 +33,11 @@ afterAll(async () => {
 
 beforeEach(() => {
   service.control.reset();
+  // These screens run without a push channel (its opening never completes): an open one
+  // stretches the cadence to 15 minutes, and every open or close forces a heartbeat of its own
+  // (the push tests cover those).
+  service.control.script("events", { hang: true });
+  service.control.script("events-sse", { hang: true });
 });
 
 type Beat = Record<string, unknown> & {

@@ -15,7 +15,7 @@ import { readContent, type MediaDescriptor, type PlaylistContent, type PlaylistI
 import { setStartHook } from "./element-slots";
 import { showContentFailure } from "./failure-cards";
 import { mountMedia } from "./media-player";
-import { mountLayout } from "./mount-placeholders";
+import { mountAppContent, mountLayout } from "./mount-placeholders";
 import { forgetMemoryCursors, isFreezeSetMedia } from "./playlist-memory";
 import { resetPremountLead, premountLeadMs } from "./premount";
 import { resetPrefetch } from "./prefetch";
@@ -52,7 +52,7 @@ vi.mock("../controller/telemetry", async (importOriginal) => ({
 vi.mock("./media-player", () => ({ mountMedia: vi.fn() }));
 vi.mock("./mount-placeholders", async (importOriginal) => {
   const actual = await importOriginal<typeof import("./mount-placeholders")>();
-  return { ...actual, mountLayout: vi.fn(actual.mountLayout) };
+  return { ...actual, mountLayout: vi.fn(actual.mountLayout), mountAppContent: vi.fn(actual.mountAppContent) };
 });
 
 const proof = vi.mocked(recordPlaybackEnd);
@@ -401,6 +401,21 @@ describe("skipping", () => {
     vi.advanceTimersByTime(5000 + EARLY_REVEAL_MS + 500);
     expect(showing()).toBe("a");
     vi.advanceTimersByTime(5000);
+    expect(showing()).toBe("c");
+  });
+
+  it("does not reveal an app that never says it is ready over a picture that plays fine", () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    vi.mocked(mountAppContent).mockImplementation((host) => {
+      const frame = document.createElement("iframe");
+      frame.setAttribute(StageMarker.embedded, "1");
+      host.appendChild(frame);
+    });
+    const app = { id: "item-app", playlistId: "pl", refKind: "app", refId: "clock", durationMode: "fixed", durationSeconds: 5, app: { id: "clock" } };
+    play([image("a"), app, image("c")]);
+    vi.advanceTimersByTime(5000 + 4900);
+    expect(showing()).toBe("a");
+    vi.advanceTimersByTime(200);
     expect(showing()).toBe("c");
   });
 
