@@ -4,6 +4,7 @@
 // here whose "no" answer sends the video down the plain road; until a road is built it always
 // answers "no".
 import type { StreamInstance, GaplessEngine } from "./element-slots";
+import { mediaStoreKind, nativeMediaStore } from "./cache/native-media-store";
 
 /** True for an HLS playlist address: ".m3u8" followed by "?", "#" or the end. */
 export function isHlsUrl(url: unknown): boolean {
@@ -70,11 +71,12 @@ export function quarterTurn(degrees: number): number {
 }
 
 /** The local address of a file the shell keeps under this cache key, or null. */
-export async function nativeMediaLookup(_key: string): Promise<string | null> {
-  return null;
+export async function nativeMediaLookup(key: string): Promise<string | null> {
+  const store = nativeMediaStore();
+  return store ? store.lookup(key) : null;
 }
 
 /** Whether the shell keeps media files of its own. */
 export function hasNativeMediaStore(): boolean {
-  return false;
+  return mediaStoreKind() === "native-files";
 }
