@@ -1,6 +1,6 @@
 // The network facts worth journaling with a connectivity event, taken from the shell's
 // connection record; absent when the bridge cannot give one.
-import { callBridge } from "../core/bridge";
+import { bridgeRecord } from "../core/bridge";
 
 export interface ConnectionSnapshot {
   kind: unknown;
@@ -23,19 +23,7 @@ function onLineNow(): boolean | null {
 
 /** The connection record as the bridge answers it (object or JSON text), or null. */
 export function connectionRecord(): Record<string, unknown> | null {
-  const result = callBridge("getConnection");
-  if (!result.available) return null;
-  let value = result.value;
-  if (typeof value === "string") {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
-  if (typeof (value as { then?: unknown }).then === "function") return null;
-  return value as Record<string, unknown>;
+  return bridgeRecord("getConnection");
 }
 
 function flagOf(value: unknown): boolean | null {

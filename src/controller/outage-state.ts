@@ -3,7 +3,7 @@
 // and why. The record is small, persisted whole, and survives reloads, so an outage the page
 // slept through (a crash, a power cut) is still told once the heartbeat is back. The
 // transitions are pure; the heartbeat tick stores what they return.
-import { callBridge } from "../core/bridge";
+import { bridgeRecord } from "../core/bridge";
 import { monotonicNow } from "../core/clock";
 import { journal } from "../core/logger";
 import { readHeartbeatOutage } from "../core/store";
@@ -190,19 +190,7 @@ export function restoreHeartbeatOutage(
 
 /** The shell's identity record, or null when it has none or the call failed. */
 function shellIdentityRecord(): Record<string, unknown> | null {
-  const result = callBridge("getIdentity");
-  if (!result.available) return null;
-  let value = result.value;
-  if (typeof value === "string") {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  if (!value || typeof value !== "object" || Array.isArray(value)) return null;
-  if (typeof (value as { then?: unknown }).then === "function") return null;
-  return value as Record<string, unknown>;
+  return bridgeRecord("getIdentity");
 }
 
 let liveState: HeartbeatOutageState = emptyState();

@@ -4,7 +4,7 @@
 // page's journal covers what the page saw; the shell's covers the time the page may not have
 // been running. A report that cannot be sent waits in the outage spool and is never rebuilt.
 import { apiClient, bootSessionId, newRequestId } from "../core/api-client";
-import { callBridge, nativeBridge } from "../core/bridge";
+import { bridgeRecord, nativeBridge } from "../core/bridge";
 import { playerVersion } from "../core/config";
 import { getJournalSince, journal } from "../core/logger";
 import { callGuarded, callGuardedAsync, isThenable } from "../core/native-shell";
@@ -132,18 +132,7 @@ function readShellJournalNow(since: number): OutageJournalEntry[] {
 }
 
 function shellIdentity(): Record<string, unknown> | null {
-  const result = callBridge("getIdentity");
-  if (!result.available) return null;
-  let value = result.value;
-  if (typeof value === "string") {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  if (!isRecord(value) || isThenable(value)) return null;
-  return value;
+  return bridgeRecord("getIdentity");
 }
 
 function reportIdentity(identity: Record<string, unknown> | null): OutageReport["identity"] {
