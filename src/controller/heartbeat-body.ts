@@ -5,6 +5,7 @@ import {
   bridgeConnection,
   bridgeDisplay,
   bridgeIdentity,
+  DEFAULT_CONNECTION,
   nativeBridge,
   type DeviceConnection,
   type DeviceDisplay,
@@ -104,16 +105,8 @@ export interface Heartbeat {
 
 /** The record the simulated-offline self-test reports instead of the real connection. */
 export const SELFTEST_OFFLINE_CONNECTION: Readonly<DeviceConnection> = Object.freeze({
+  ...DEFAULT_CONNECTION,
   kind: "offline",
-  signal: 0,
-  ssid: null,
-  bssid: null,
-  signalDbm: null,
-  linkMbps: null,
-  band: null,
-  duplex: null,
-  localIp: null,
-  mac: null,
   reportedFields: ["selftest"],
 });
 

@@ -4,7 +4,14 @@
 
 import { loadComponent } from "./component-loader";
 import { playerVersion } from "./config";
-import type { DeviceConnection, DeviceDisplay, DeviceIdentity, DeviceResources, DisplayControlCaps } from "./device-records";
+import {
+  DEFAULT_CONNECTION,
+  type DeviceConnection,
+  type DeviceDisplay,
+  type DeviceIdentity,
+  type DeviceResources,
+  type DisplayControlCaps,
+} from "./device-records";
 
 // ---- page reload -------------------------------------------------------------------------
 
@@ -172,21 +179,7 @@ function browserIsOnline(): boolean {
 }
 
 function browserConnection(): DeviceConnection {
-  return {
-    kind: browserIsOnline() ? "unknown" : "offline",
-    signal: 0,
-    ssid: null,
-    bssid: null,
-    signalDbm: null,
-    linkMbps: null,
-    band: null,
-    duplex: null,
-    localIp: null,
-    mac: null,
-    validated: null,
-    captivePortal: null,
-    reportedFields: [],
-  };
+  return { ...DEFAULT_CONNECTION, kind: browserIsOnline() ? "unknown" : "offline", reportedFields: [] };
 }
 
 function browserDisplay(): DeviceDisplay {

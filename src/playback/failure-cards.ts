@@ -9,7 +9,7 @@ export const DEFAULT_FAILURE_TITLE = "Couldn\u2019t load content";
 function placeholderBox(): HTMLDivElement {
   const box = document.createElement("div");
   box.style.cssText =
-    "position:absolute;inset:0;display:flex;align-items:center;justify-content:center;background:#0f1015;" +
+    "position:absolute;top:0;right:0;bottom:0;left:0;display:flex;align-items:center;justify-content:center;background:#0f1015;" +
     "color:#9ca3af;font-family:system-ui,-apple-system,'Segoe UI',Roboto,sans-serif;text-align:center;";
   return box;
 }

@@ -62,7 +62,7 @@ export function freezeVideosToCanvas(root: Element): void {
       canvas.height = video.videoHeight;
       canvas.className = video.className;
       canvas.style.position = "absolute";
-      canvas.style.inset = "0";
+      canvas.style.top = canvas.style.right = canvas.style.bottom = canvas.style.left = "0";
       const context = canvas.getContext("2d");
       if (!context) continue;
       context.drawImage(video, 0, 0, canvas.width, canvas.height);
@@ -103,7 +103,8 @@ export function holdStagePicture(stage: HTMLElement): boolean {
     s.transformOrigin = stage.style.transformOrigin;
     s.transform = stage.style.transform;
   } else {
-    s.inset = "0";
+    // Four sides rather than "inset", which the oldest web views lack.
+    s.top = s.right = s.bottom = s.left = "0";
   }
   freezeVideosToCanvas(stage);
   while (stage.firstChild) hold.appendChild(stage.firstChild);

@@ -156,7 +156,7 @@ function mediaCard(className: string, symbol: string | null, title: string): HTM
   const card = document.createElement("div");
   card.className = className;
   card.style.cssText =
-    "position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;" +
+    "position:absolute;top:0;right:0;bottom:0;left:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;" +
     "background:#0f1015;color:rgba(255,255,255,0.82);font-family:system-ui,-apple-system,'Segoe UI',Roboto,sans-serif;";
   if (symbol) {
     const mark = document.createElement("div");

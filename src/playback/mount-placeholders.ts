@@ -43,7 +43,7 @@ function showPlaceholder(host: Element, kind: string, name: string | null): HTML
   const box = document.createElement("div");
   box.setAttribute(PLACEHOLDER_ATTR, kind);
   box.style.cssText =
-    "position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;" +
+    "position:absolute;top:0;right:0;bottom:0;left:0;display:flex;flex-direction:column;align-items:center;justify-content:center;" +
     "gap:8px;background:var(--orvo-letterbox,#000);color:rgba(255,255,255,0.72);" +
     "font-family:system-ui,-apple-system,'Segoe UI',Roboto,sans-serif;text-align:center;";
   const label = document.createElement("div");
@@ -157,25 +157,9 @@ export function mountSignageDesign(host: Element, signage: SignageBoard, _data: 
 export function showEmptyZone(host: Element, transparent = false): HTMLElement {
   const empty = document.createElement("div");
   empty.setAttribute(StageMarker.emptyZone, "1");
-  empty.style.cssText = "position:absolute;inset:0;";
+  empty.style.cssText = "position:absolute;top:0;right:0;bottom:0;left:0;";
   if (!transparent) empty.style.background = "linear-gradient(135deg,#0E1E44,#1C3970)";
   replaceContent(host, empty);
   return empty;
 }
 
-/** Resolves once the stage shows its first picture; placeholders draw at once. */
-export function whenFirstVisualReady(_stage: Element): Promise<void> {
-  return Promise.resolve();
-}
-
-export function forgetPrefetchMemory(): void {
-  /* the sequencer keeps none yet */
-}
-
-export function forgetFreezeSets(): void {
-  /* the sequencer keeps none yet */
-}
-
-export function forgetMemoryCursors(): void {
-  /* the sequencer keeps none yet */
-}

@@ -5,7 +5,8 @@ import { setSimulatedRenderFail } from "../core/maintenance";
 import { setElementObjectUrl } from "./element-slots";
 import { CROSSFADE_MS, MANIFEST_HOLD_SAFETY_MS, resetManifestHold } from "./manifest-hold";
 import { resetManifestFonts } from "./manifest-fonts";
-import { PLACEHOLDER_ATTR, whenFirstVisualReady } from "./mount-placeholders";
+import { PLACEHOLDER_ATTR } from "./mount-placeholders";
+import { firstVisualReady } from "./sequencer";
 import { getRenderSettings, resetRenderSettings } from "./render-settings";
 import { ENGINE_RETRY_MS, renderManifest, reportEngineUnavailable, teardownRenderer } from "./renderer";
 import { registerCleanup, StageMarker, pendingCleanupCount } from "./stage-markers";
@@ -21,13 +22,13 @@ vi.mock("../controller/telemetry", async (importOriginal) => ({
   recordPlaybackEnd: vi.fn(),
 }));
 
-vi.mock("./mount-placeholders", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("./mount-placeholders")>();
-  return { ...actual, whenFirstVisualReady: vi.fn(actual.whenFirstVisualReady) };
+vi.mock("./sequencer", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./sequencer")>();
+  return { ...actual, firstVisualReady: vi.fn(actual.firstVisualReady) };
 });
 
 const played = vi.mocked(recordPlaybackEnd);
-const firstVisual = vi.mocked(whenFirstVisualReady);
+const firstVisual = vi.mocked(firstVisualReady);
 let stage: HTMLElement;
 
 const image = (id: string, name = `Image ${id}`) => ({ kind: "media", media: { id, name, kind: "image" } });

@@ -16,17 +16,11 @@ import {
 } from "./manifest-hold";
 import { loadManifestFonts } from "./manifest-fonts";
 import { mountContent } from "./mount-content";
-import {
-  appFitModeOf,
-  forgetFreezeSets,
-  forgetMemoryCursors,
-  forgetPrefetchMemory,
-  whenFirstVisualReady,
-  type AppFitMode,
-} from "./mount-placeholders";
+import { appFitModeOf, type AppFitMode } from "./mount-placeholders";
 import { pickOverride, setAiringOverride, showOverrideBanner } from "./override-layer";
 import { airingOf } from "./proof-of-play";
 import { alignmentOf, updateRenderSettings } from "./render-settings";
+import { firstVisualReady, forgetFreezeSets, forgetMemoryCursors, forgetPrefetchMemory } from "./sequencer";
 import { markerSelector, releaseMedia, runAllCleanups, StageMarker } from "./stage-markers";
 import { clearTimerScope, rootTimerScope, stopRotationWatchdogs } from "./timer-scope";
 import { probeVideoPlane } from "./video-plane";
@@ -61,7 +55,7 @@ export function showScreensOff(stage: Element): HTMLElement {
   setCurrentContent({ kind: "none", id: null, name: null });
   const black = document.createElement("div");
   black.setAttribute(StageMarker.screensOff, "1");
-  black.style.cssText = "position:absolute;inset:0;background:#000;";
+  black.style.cssText = "position:absolute;top:0;right:0;bottom:0;left:0;background:#000;";
   replaceContent(stage, black);
   return black;
 }
@@ -72,7 +66,7 @@ export function releaseHoldWhenReady(stage: Element): void {
   if (!release) return;
   let ready: Promise<void>;
   try {
-    ready = whenFirstVisualReady(stage);
+    ready = firstVisualReady(stage);
   } catch {
     ready = Promise.resolve();
   }

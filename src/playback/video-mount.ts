@@ -161,7 +161,7 @@ function showBudgetCard(host: Element, media: MediaMount["media"]): void {
   const card = document.createElement("div");
   card.className = "video-budget-card";
   card.style.cssText =
-    "position:absolute;inset:0;display:flex;align-items:center;justify-content:center;background:#0f1015;" +
+    "position:absolute;top:0;right:0;bottom:0;left:0;display:flex;align-items:center;justify-content:center;background:#0f1015;" +
     "color:rgba(255,255,255,0.72);font-family:system-ui,-apple-system,'Segoe UI',Roboto,sans-serif;font-size:22px;";
   const title = document.createElement("div");
   title.textContent = media.name || "Video";
@@ -170,7 +170,7 @@ function showBudgetCard(host: Element, media: MediaMount["media"]): void {
     const poster = document.createElement("img");
     poster.className = "fit-contain";
     poster.alt = "";
-    poster.style.cssText = "position:absolute;inset:0;width:100%;height:100%;object-fit:contain;";
+    poster.style.cssText = "position:absolute;top:0;right:0;bottom:0;left:0;width:100%;height:100%;object-fit:contain;";
     poster.addEventListener("error", () => poster.remove(), { once: true });
     card.appendChild(poster);
     host.appendChild(card);
