@@ -23,21 +23,6 @@ import { recentlyObserved } from "./commands";
 import { lastGoodBeatMonotonic } from "./heartbeat-reply";
 import { eventsSocketOpen, eventsStreamOpen } from "./push-channel";
 
-export {
-  FAULT_HEARTBEAT_CAP_MS,
-  FRAME_HASH_TEST_INTERVAL_MS,
-  HEARTBEAT_DIAG_PUSH_MS,
-  HEARTBEAT_FAST_MS,
-  HEARTBEAT_INTERVAL_MS,
-  HEARTBEAT_OBSERVED_PUSH_MS,
-  HEARTBEAT_PUSH_INTERVAL_MS,
-  LONG_OUTAGE_AFTER_MS,
-  LONG_OUTAGE_INTERVAL_MS,
-  MANIFEST_POLL_MS,
-  MANIFEST_POLL_PUSH_MS,
-  TEST_MODE_INTERVAL_CAP_MS,
-};
-
 export const FRAME_HASH_INTERVAL_MS = HEARTBEAT_PUSH_INTERVAL_MS;
 export const WATCHDOG_POLL_MS = 60_000;
 export const POST_UPDATE_CARD_DELAY_MS = 15_000;

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { apiClient } from "../core/api-client";
-import { setMirrorDatabaseFactory } from "../core/token-mirror";
-import { getCachedManifest, resetStoreMemory, setCachedManifest, setDeviceToken } from "../core/store";
+import { getCachedManifest, setCachedManifest } from "../core/store";
 import { playerTimeZone, resetTimeZoneForTest } from "../core/time-zone";
 import { getKioskConfig, setKioskConfig } from "../device/branding";
 
@@ -33,7 +32,6 @@ vi.mock("./loops", async (importOriginal) => ({
   requestBundleAutoReload: fakes.autoReload,
 }));
 
-import { setApiBaseForTest } from "../core/config";
 import { wantedRotation, applyRotation } from "./display-settings";
 import { setStoodDown } from "./identity";
 import {
@@ -44,23 +42,20 @@ import {
   manifestResolvesToNone,
   nextOfflineBoundaryManifest,
 } from "./manifest-apply";
-import { boundaryTimerArmed, cancelBoundaryTimer } from "./manifest-boundary";
-import { resetManifestRefresh } from "./manifest-refresh";
+import { boundaryTimerArmed } from "./manifest-boundary";
 import {
   appliedSignature,
   isOverrideActive,
   knownManifestVersion,
   lastBoundaryAt,
-  resetManifestState,
   setKnownManifestVersion,
 } from "./manifest-state";
 import type { PlayerManifest } from "./manifest-types";
 import { getNeedsPlayerUpdate, resetNowShowing } from "./now-showing";
-import { currentPhase, resetPhase, setPhase } from "./phase";
-import { resetStage, setStage } from "./player-stage";
+import { currentPhase, setPhase } from "./phase";
+import { resetStage } from "./player-stage";
+import { NOW, at, setUpManifestController, tearDownManifestController } from "./manifest-setup.fixture";
 
-const NOW = Date.UTC(2025, 0, 6, 12, 0, 0);
-const at = (offsetMs: number): string => new Date(NOW + offsetMs).toISOString();
 const globals = window as unknown as Record<string, unknown>;
 let stage: HTMLElement;
 
@@ -77,32 +72,17 @@ function manifest(extra: Partial<PlayerManifest> = {}): PlayerManifest {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: NOW });
-  localStorage.clear();
-  resetStoreMemory();
-  setMirrorDatabaseFactory(null);
-  resetManifestState();
-  resetManifestRefresh();
+  stage = setUpManifestController();
   resetNowShowing();
   resetTimeZoneForTest();
-  resetPhase();
-  setStoodDown(false);
   setKioskConfig(null);
-  setApiBaseForTest("http://127.0.0.1:9");
-  stage = document.createElement("div");
   document.body.appendChild(stage);
-  setStage(stage);
-  setDeviceToken("tok-1");
   Object.values(fakes).forEach((fake) => fake.mockReset());
 });
 
 afterEach(() => {
-  cancelBoundaryTimer();
-  vi.clearAllTimers();
-  vi.useRealTimers();
+  tearDownManifestController();
   stage.remove();
-  resetStage();
-  setApiBaseForTest(null);
   delete globals.ORVO_WHITELABEL;
   delete globals.ORVO_BRAND_NAME;
   delete globals.ORVO_LOGO_URL;

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { apiClient } from "../core/api-client";
 import { ApiError } from "../core/api-error";
-import { setApiBaseForTest } from "../core/config";
-import { setMirrorDatabaseFactory } from "../core/token-mirror";
-import { clearDeviceToken, getCachedManifest, resetStoreMemory, setCachedManifest, setDeviceToken } from "../core/store";
+import { clearDeviceToken, getCachedManifest, setCachedManifest, setDeviceToken } from "../core/store";
 
 const fakes = vi.hoisted(() => ({
   renderManifest: vi.fn(),
@@ -22,16 +20,13 @@ vi.mock("./identity", async (importOriginal) => ({
 
 import { setStoodDown } from "./identity";
 import { applyManifest } from "./manifest-apply";
-import { boundaryTimerArmed, cancelBoundaryTimer } from "./manifest-boundary";
-import { manifestPollTick, refreshManifest, resetManifestRefresh } from "./manifest-refresh";
-import { knownManifestVersion, lastManifestAnswerAt, resetManifestState, setKnownManifestVersion } from "./manifest-state";
+import { boundaryTimerArmed } from "./manifest-boundary";
+import { manifestPollTick, refreshManifest } from "./manifest-refresh";
+import { knownManifestVersion, lastManifestAnswerAt, setKnownManifestVersion } from "./manifest-state";
 import type { PlayerManifest } from "./manifest-types";
 import { manifestSyncSnapshot, resetHeartbeatStats } from "./heartbeat-stats";
-import { resetPhase } from "./phase";
-import { resetStage, setStage } from "./player-stage";
+import { NOW, at, setUpManifestController, tearDownManifestController } from "./manifest-setup.fixture";
 
-const NOW = Date.UTC(2025, 0, 6, 12, 0, 0);
-const at = (offsetMs: number): string => new Date(NOW + offsetMs).toISOString();
 let stage: HTMLElement;
 
 function deferred<T>() {
@@ -47,30 +42,15 @@ function deferred<T>() {
 const manifest = (extra: Partial<PlayerManifest> = {}): PlayerManifest => ({ v: 10, content: { kind: "media", media: { id: "m1" } }, ...extra });
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: NOW });
-  localStorage.clear();
-  resetStoreMemory();
-  setMirrorDatabaseFactory(null);
-  resetManifestState();
-  resetManifestRefresh();
+  stage = setUpManifestController();
   resetHeartbeatStats();
-  resetPhase();
-  setStoodDown(false);
-  setApiBaseForTest("http://127.0.0.1:9");
-  stage = document.createElement("div");
-  setStage(stage);
-  setDeviceToken("tok-1");
   fakes.renderManifest.mockReset();
   fakes.handleAuthFailure.mockReset().mockResolvedValue(null);
   fakes.markOwnerRestorable.mockReset();
 });
 
 afterEach(() => {
-  cancelBoundaryTimer();
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  resetStage();
-  setApiBaseForTest(null);
+  tearDownManifestController();
 });
 
 describe("refreshManifest", () => {

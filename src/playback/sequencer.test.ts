@@ -277,6 +277,22 @@ describe("rotation", () => {
     expect(layers()).toHaveLength(1);
   });
 
+  it("reports a showing replaced by the decoder-budget card as skipped, for no time", () => {
+    media.mockImplementation((host, m, fit, mode, dwellSec, scope, onDone, role, options) => {
+      if (m.id !== "b") return fakeMount(host, m, fit, mode, dwellSec, scope, onDone, role, options);
+      const card = document.createElement("div");
+      card.className = "video-budget-card";
+      host.appendChild(card);
+      scheduleOnce(scope, dwellSec * 1000, onDone);
+    });
+    play([image("a"), image("b")]);
+    vi.advanceTimersByTime(100 + 10_000);
+    expect(played().map((e) => [e.contentId, e.result, e.durationMs])).toEqual([
+      ["a", "played", 5000],
+      ["b", "skipped", 0],
+    ]);
+  });
+
   it("fades a new layer in over the old one and removes the old one only after the fade", () => {
     play([image("a"), image("b")]);
     vi.advanceTimersByTime(5000);

@@ -593,7 +593,7 @@ export function playPlaylist(
           durationMs: skipped ? 0 : measured ? Math.max(0, Math.round(monotonicNow() - startedAt)) : Math.round(dwell * 1000),
           result,
           reason: placeholder?.getAttribute(StageMarker.failedReason) ?? nestedResult?.reason ?? null,
-        });
+        }, layer);
       }
       cursor = taken + 1;
       advance();
