@@ -1,9 +1,8 @@
 // Starting a screen: what shows in the first moment, with and without the service, and what a
 // screen keeps across reloads.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import {
-  launchBrowser,
   loadSampleManifest,
   openPlayer,
   pageConsole,
@@ -11,33 +10,18 @@ import {
   playerUrl,
   saveScreenshot,
   sleep,
-  startService,
-  waitForRequest,
+  useBrowserAndService,
   waitForPicture,
+  waitForRequest,
   waitForStageText,
-  type ServiceHandle,
 } from "./fixtures";
 
-let browser: Browser;
-let service: ServiceHandle;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-beforeEach(() => {
-  service.control.reset();
-});
+const { browser, service } = useBrowserAndService({ resetBeforeEach: true });
 
 /** What the renderer draws for the sample image (its element, or its placeholder while media loads). */
 /** The service's API stops answering (the page itself is still served). */
 function apiDown(): void {
-  service.control.script(/^\/v1\/player\/(?!media\/)/, { hang: true });
+  service().control.script(/^\/v1\/player\/(?!media\/)/, { hang: true });
 }
 
 /** Share of bright pixels in a PNG, measured by the browser itself. */
@@ -67,14 +51,14 @@ describe("the first moment of a screen", () => {
   it("shows the boot card at once while the service does not answer", async () => {
     apiDown();
     const started = Date.now();
-    const page = await openPlayer(browser, service, { localStorage: { "orvo.player.token": "tok-down-1" } });
+    const page = await openPlayer(browser(), service(), { localStorage: { "orvo.player.token": "tok-down-1" } });
     try {
       const status = page.locator("[data-boot-splash] [data-boot-status]");
       await status.waitFor({ state: "visible", timeout: 5_000 });
       expect(Date.now() - started).toBeLessThan(5_000);
       expect(await status.textContent()).toBe("Starting up");
       // The boot asked the service and is still waiting for it: the card did not wait.
-      await waitForRequest(service, { path: "poll", token: "tok-down-1" });
+      await waitForRequest(service(), { path: "poll", token: "tok-down-1" });
       // Let the card's entrance fade finish before looking at it.
       await page.waitForFunction(() => getComputedStyle(document.querySelector(".pair") as Element).opacity === "1");
 
@@ -101,16 +85,16 @@ describe("the first moment of a screen", () => {
     apiDown();
     const manifest = loadSampleManifest("single-image");
     // A screen the service knows, so its media answers; its API calls hang.
-    service.control.addScreen({ token: "tok-cached-1", manifest });
-    const page = await openPlayer(browser, service, {
+    service().control.addScreen({ token: "tok-cached-1", manifest });
+    const page = await openPlayer(browser(), service(), {
       localStorage: { "orvo.player.token": "tok-cached-1", "orvo.player.manifest": JSON.stringify(manifest) },
     });
     try {
       await waitForPicture(page, 5_000);
       expect(await page.locator("[data-boot-splash]").count()).toBe(0);
       // The poll is still hanging: what is on screen came from the cache.
-      await waitForRequest(service, { path: "poll", token: "tok-cached-1" });
-      expect(service.control.requests({ path: "manifest" }).length).toBe(0);
+      await waitForRequest(service(), { path: "poll", token: "tok-cached-1" });
+      expect(service().control.requests({ path: "manifest" }).length).toBe(0);
       await saveScreenshot(page, "boot-cached-manifest-offline");
       expect(pageErrorsOf(page)).toEqual([]);
     } finally {
@@ -121,13 +105,13 @@ describe("the first moment of a screen", () => {
 
 describe("one player per page", () => {
   it("a second copy of the script writes only the re-loaded line and leaves the player running", async () => {
-    const { token } = service.control.addScreen({ manifest: loadSampleManifest("single-image") });
-    const page = await openPlayer(browser, service, { localStorage: { "orvo.player.token": token } });
+    const { token } = service().control.addScreen({ manifest: loadSampleManifest("single-image") });
+    const page = await openPlayer(browser(), service(), { localStorage: { "orvo.player.token": token } });
     try {
       await waitForPicture(page, 10_000);
       await sleep(500);
       const before = pageConsole(page).length;
-      const polls = service.control.requests({ path: "poll" }).length;
+      const polls = service().control.requests({ path: "poll" }).length;
       await page.evaluate(() => {
         const script = document.createElement("script");
         script.type = "module";
@@ -139,7 +123,7 @@ describe("one player per page", () => {
       expect(pageConsole(page).slice(before)).toEqual([{ type: "info", text: "[orvo] player bundle re-loaded; existing instance kept" }]);
       expect(await page.locator("#orvo-player-styles").count()).toBe(1);
       await waitForPicture(page, 1_000);
-      expect(service.control.requests({ path: "poll" }).length).toBe(polls);
+      expect(service().control.requests({ path: "poll" }).length).toBe(polls);
       expect(pageErrorsOf(page)).toEqual([]);
     } finally {
       await page.context().close();
@@ -147,20 +131,20 @@ describe("one player per page", () => {
   });
 
   it("a page without the stage shows only the one-line message", async () => {
-    const page = await openPlayer(browser, service, { navigate: false, localStorage: { "orvo.player.token": "tok-nostage" } });
+    const page = await openPlayer(browser(), service(), { navigate: false, localStorage: { "orvo.player.token": "tok-nostage" } });
     try {
-      await page.route(service.url + "/", (route) =>
+      await page.route(service().url + "/", (route) =>
         route.fulfill({
           contentType: "text/html",
           body: '<!doctype html><html><head><link rel="stylesheet" href="./styles/kiosk.css"></head><body><main>old page</main><script type="module" src="./player.js"></script></body></html>',
         }),
       );
-      await page.goto(playerUrl(service));
+      await page.goto(playerUrl(service()));
       await page.locator("pre").waitFor({ timeout: 5_000 });
       expect(await page.evaluate(() => document.body.innerText.trim())).toBe("player: no #stage element");
       expect(await page.evaluate(() => getComputedStyle(document.querySelector("pre") as Element).padding)).toBe("20px");
       await sleep(1_000);
-      expect(service.control.requests({ path: /^\/v1\/player\/(poll|pair|manifest|heartbeat)/ })).toEqual([]);
+      expect(service().control.requests({ path: /^\/v1\/player\/(poll|pair|manifest|heartbeat)/ })).toEqual([]);
     } finally {
       await page.context().close();
     }
@@ -169,27 +153,27 @@ describe("one player per page", () => {
 
 describe("a screen's identity across reloads", () => {
   it("keeps its token over a reload, and the mirror brings it back when local storage was wiped", async () => {
-    const page = await openPlayer(browser, service);
+    const page = await openPlayer(browser(), service());
     try {
-      const code = await service.control.waitForCode(15_000, { existing: true });
-      const { token } = service.control.claim(code, loadSampleManifest("single-image"));
+      const code = await service().control.waitForCode(15_000, { existing: true });
+      const { token } = service().control.claim(code, loadSampleManifest("single-image"));
       await waitForPicture(page, 15_000);
       expect(await page.evaluate(() => localStorage.getItem("orvo.player.token"))).toBe(token);
-      const pairsBefore = service.control.requests({ path: "pair" }).length;
+      const pairsBefore = service().control.requests({ path: "pair" }).length;
 
-      let mark = service.control.lastSeq();
+      let mark = service().control.lastSeq();
       await page.reload();
-      await waitForRequest(service, { path: "poll", token, afterSeq: mark });
+      await waitForRequest(service(), { path: "poll", token, afterSeq: mark });
       await waitForPicture(page, 10_000);
 
       // A cleaner wipes local storage; the indexed-database copy survives.
       await page.evaluate(() => localStorage.clear());
-      mark = service.control.lastSeq();
+      mark = service().control.lastSeq();
       await page.reload();
-      await waitForRequest(service, { path: "poll", token, afterSeq: mark });
+      await waitForRequest(service(), { path: "poll", token, afterSeq: mark });
       await waitForPicture(page, 10_000);
       expect(await page.evaluate(() => localStorage.getItem("orvo.player.token"))).toBe(token);
-      expect(service.control.requests({ path: "pair" }).length).toBe(pairsBefore);
+      expect(service().control.requests({ path: "pair" }).length).toBe(pairsBefore);
       expect(await waitForStageText(page, "", 1_000)).not.toContain("Waiting for an admin");
       expect(pageErrorsOf(page)).toEqual([]);
     } finally {
@@ -219,8 +203,8 @@ describe("the look of the cards", () => {
   }
 
   it("shows the compact code card whole on a 1920 by 1080 panel at a pixel ratio of 2", async () => {
-    const context = await browser.newContext({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
-    const page = await openPlayer(browser, service, { context });
+    const context = await browser().newContext({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
+    const page = await openPlayer(browser(), service(), { context });
     try {
       await page.locator(".pair__code-digit").first().waitFor({ timeout: 15_000 });
       await page.waitForFunction(() => getComputedStyle(document.querySelector(".pair") as Element).opacity === "1");
@@ -239,7 +223,7 @@ describe("the look of the cards", () => {
   });
 
   it("keeps the six digits on one line on a stage rotated to portrait", async () => {
-    const page = await openPlayer(browser, service, { viewport: { width: 1280, height: 720 } });
+    const page = await openPlayer(browser(), service(), { viewport: { width: 1280, height: 720 } });
     try {
       await page.locator(".pair__code-digit").first().waitFor({ timeout: 15_000 });
       // A quarter turn: the stage is as wide as the viewport is tall.

@@ -1,37 +1,22 @@
 // The console drives a running screen with commands carried in heartbeat replies; every command
 // comes back as an acknowledgement whose text the console shows to its operator.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import {
-  launchBrowser,
   loadSampleManifest,
   openPlayer,
   pageErrorsOf,
   playerUrl,
   shellCalls,
   sleep,
-  startService,
+  useBrowserAndService,
   waitForRequest,
   type FakeShellConfig,
   type JsonRecord,
   type ServiceHandle,
 } from "./fixtures";
 
-let browser: Browser;
-let service: ServiceHandle;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-beforeEach(() => {
-  service.control.reset();
-});
+const { browser, service } = useBrowserAndService({ resetBeforeEach: true });
 
 interface RunningScreen {
   page: Page;
@@ -63,16 +48,16 @@ async function openRunningScreen(
   options: { manifest?: JsonRecord; fakeShell?: FakeShellConfig; initScripts?: string[]; queue?: (screenId: string) => void } = {},
 ): Promise<RunningScreen> {
   const shown = options.manifest ?? manifest();
-  const { screenId } = service.control.addScreen({ token, manifest: shown });
-  const cached = { ...shown, v: service.control.screen(screenId)!.v };
-  const page = await openPlayer(browser, service, {
+  const { screenId } = service().control.addScreen({ token, manifest: shown });
+  const cached = { ...shown, v: service().control.screen(screenId)!.v };
+  const page = await openPlayer(browser(), service(), {
     navigate: false,
     localStorage: { "orvo.player.manifest": JSON.stringify(cached), ...(options.fakeShell ? {} : { "orvo.player.token": token }) },
     fakeShell: options.fakeShell ? { secureStorage: { token }, ...options.fakeShell } : undefined,
     initScripts: [TRIGGER_RECORDER, ...(options.initScripts ?? [])],
   });
   options.queue?.(screenId);
-  await page.goto(playerUrl(service));
+  await page.goto(playerUrl(service()));
   return { page, token, screenId };
 }
 
@@ -80,7 +65,7 @@ function queueRows(screenId: string, rows: Row[]): Map<string, Row> {
   const byId = new Map<string, Row>();
   rows.forEach((row, index) => {
     const [name, kind, payload] = row;
-    const command = service.control.queueCommand(screenId, {
+    const command = service().control.queueCommand(screenId, {
       id: `cmd-${index}-${kind}`,
       kind,
       ...(payload === undefined ? {} : { payload }),
@@ -93,7 +78,7 @@ function queueRows(screenId: string, rows: Row[]): Map<string, Row> {
 async function waitForAcks(screenId: string, count: number, timeoutMs = 45_000): Promise<ReturnType<ServiceHandle["control"]["acks"]>> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const acks = service.control.acks(screenId);
+    const acks = service().control.acks(screenId);
     if (acks.length >= count) return acks;
     if (Date.now() > deadline) throw new Error(`only ${acks.length} of ${count} acknowledgements within ${timeoutMs} ms`);
     await sleep(100);
@@ -104,7 +89,7 @@ async function waitForAcks(screenId: string, count: number, timeoutMs = 45_000):
 function acksByRow(screenId: string, rows: Map<string, Row>): Record<string, Expected[]> {
   const out: Record<string, Expected[]> = {};
   for (const [id, [name]] of rows) {
-    out[name] = service.control
+    out[name] = service().control
       .acks(screenId)
       .filter((a) => a.id === id)
       .map((a) => ({ status: a.status, result: a.result }));
@@ -119,7 +104,7 @@ function expectedByRow(rows: Map<string, Row>): Record<string, Expected[]> {
 }
 
 async function playerVersionOf(token: string): Promise<string> {
-  const beat = await waitForRequest(service, { path: "heartbeat", method: "POST", token });
+  const beat = await waitForRequest(service(), { path: "heartbeat", method: "POST", token });
   return (beat.body as { telemetry: { identity: { playerCoreVersion: string } } }).telemetry.identity.playerCoreVersion;
 }
 
@@ -183,7 +168,7 @@ describe("acknowledgements in a plain browser", () => {
       // Commands of one reply run in turn: the last one answered, every earlier one ran.
       await sleep(500);
       expect(acksByRow(screen.screenId, queued)).toEqual(expectedByRow(queued));
-      expect(service.control.acks(screen.screenId).find((a) => a.id.endsWith("-defrag"))!.result).toBe(
+      expect(service().control.acks(screen.screenId).find((a) => a.id.endsWith("-defrag"))!.result).toBe(
         `unsupported command kind "defrag" (player ${version})`,
       );
       // The trigger with the malformed overlay still reached the content.
@@ -192,9 +177,9 @@ describe("acknowledgements in a plain browser", () => {
         { kind: "go-to-page", page: 4 },
       ]);
       // The new token from the rekey is the one the player uses from then on.
-      const rekeyed = service.control.screen(screen.screenId)!.token;
+      const rekeyed = service().control.screen(screen.screenId)!.token;
       expect(rekeyed).not.toBe(screen.token);
-      await waitForRequest(service, { path: "heartbeat", method: "POST", token: rekeyed }, 20_000);
+      await waitForRequest(service(), { path: "heartbeat", method: "POST", token: rekeyed }, 20_000);
       expect(pageErrorsOf(screen.page)).toEqual([]);
     } finally {
       await screen.page.context().close();
@@ -203,15 +188,15 @@ describe("acknowledgements in a plain browser", () => {
 
   it("runs a command id once, however often the service sends it", async () => {
     const screen = await openRunningScreen("tok-cmd-once", {
-      queue: (screenId) => void service.control.queueCommand(screenId, { id: "twice", kind: "refresh" }),
+      queue: (screenId) => void service().control.queueCommand(screenId, { id: "twice", kind: "refresh" }),
     });
     try {
       await waitForAcks(screen.screenId, 1);
-      service.control.queueCommand(screen.screenId, { id: "twice", kind: "refresh" });
-      service.control.queueCommand(screen.screenId, { id: "after", kind: "stop-mirror" });
+      service().control.queueCommand(screen.screenId, { id: "twice", kind: "refresh" });
+      service().control.queueCommand(screen.screenId, { id: "after", kind: "stop-mirror" });
       await waitForAcks(screen.screenId, 2);
       await sleep(300);
-      expect(service.control.acks(screen.screenId).map((a) => a.id)).toEqual(["twice", "after"]);
+      expect(service().control.acks(screen.screenId).map((a) => a.id)).toEqual(["twice", "after"]);
     } finally {
       await screen.page.context().close();
     }
@@ -219,7 +204,7 @@ describe("acknowledgements in a plain browser", () => {
 
   it("acknowledges a reboot before the page reloads, at least a second before", async () => {
     const screen = await openRunningScreen("tok-cmd-reboot", {
-      queue: (screenId) => void service.control.queueCommand(screenId, { id: "boot-once", kind: "reboot" }),
+      queue: (screenId) => void service().control.queueCommand(screenId, { id: "boot-once", kind: "reboot" }),
     });
     try {
       const reloadedAt = new Promise<number>((resolve) => {
@@ -232,10 +217,10 @@ describe("acknowledgements in a plain browser", () => {
       const at = await reloadedAt;
       expect(at - ack.time).toBeGreaterThanOrEqual(900);
       // The reloaded page runs again and nothing asks it to reboot a second time.
-      const mark = service.control.lastSeq();
-      await waitForRequest(service, { path: "heartbeat", method: "POST", token: screen.token, afterSeq: mark }, 20_000);
+      const mark = service().control.lastSeq();
+      await waitForRequest(service(), { path: "heartbeat", method: "POST", token: screen.token, afterSeq: mark }, 20_000);
       await sleep(1500);
-      expect(service.control.acks(screen.screenId)).toHaveLength(1);
+      expect(service().control.acks(screen.screenId)).toHaveLength(1);
     } finally {
       await screen.page.context().close();
     }
@@ -243,13 +228,13 @@ describe("acknowledgements in a plain browser", () => {
 
   it("acknowledges clear-cache before the browser forgets everything and pairs anew", async () => {
     const screen = await openRunningScreen("tok-cmd-clear", {
-      queue: (screenId) => void service.control.queueCommand(screenId, { id: "wipe", kind: "clear-cache" }),
+      queue: (screenId) => void service().control.queueCommand(screenId, { id: "wipe", kind: "clear-cache" }),
     });
     try {
-      const mark = service.control.lastSeq();
+      const mark = service().control.lastSeq();
       const [ack] = await waitForAcks(screen.screenId, 1);
       expect(ack).toMatchObject({ id: "wipe", status: "acked", result: null });
-      await waitForRequest(service, { path: "pair", method: "POST", afterSeq: mark }, 20_000);
+      await waitForRequest(service(), { path: "pair", method: "POST", afterSeq: mark }, 20_000);
     } finally {
       await screen.page.context().close();
     }
@@ -271,7 +256,7 @@ describe("acknowledgements in a plain browser", () => {
     try {
       await waitForAcks(screen.screenId, rows.length);
       expect(acksByRow(screen.screenId, queued)).toEqual(expectedByRow(queued));
-      expect(service.control.requests({ path: "screenshot" })).toEqual([]);
+      expect(service().control.requests({ path: "screenshot" })).toEqual([]);
     } finally {
       await screen.page.context().close();
     }
@@ -292,14 +277,14 @@ describe("acknowledgements in a plain browser", () => {
     try {
       await waitForAcks(screen.screenId, rows.length);
       expect(acksByRow(screen.screenId, queued)).toEqual(expectedByRow(queued));
-      const mark = service.control.lastSeq();
-      const beat = await waitForRequest(service, { path: "heartbeat", method: "POST", token: screen.token, afterSeq: mark }, 20_000);
+      const mark = service().control.lastSeq();
+      const beat = await waitForRequest(service(), { path: "heartbeat", method: "POST", token: screen.token, afterSeq: mark }, 20_000);
       expect((beat.body as { status: string }).status).toBe("offline");
-      service.control.queueCommand(screen.screenId, { id: "back", kind: "selftest", payload: { action: "recover" } });
+      service().control.queueCommand(screen.screenId, { id: "back", kind: "selftest", payload: { action: "recover" } });
       const acks = await waitForAcks(screen.screenId, rows.length + 1);
       expect(acks[acks.length - 1]).toMatchObject({ id: "back", status: "acked" });
-      const later = service.control.lastSeq();
-      const recovered = await waitForRequest(service, { path: "heartbeat", method: "POST", token: screen.token, afterSeq: later }, 20_000);
+      const later = service().control.lastSeq();
+      const recovered = await waitForRequest(service(), { path: "heartbeat", method: "POST", token: screen.token, afterSeq: later }, 20_000);
       expect((recovered.body as { status: string }).status).toBe("online");
     } finally {
       await screen.page.context().close();
@@ -381,7 +366,7 @@ describe("acknowledgements with the shell", () => {
       const pause = await argsOf("setMaintenanceUntil");
       expect(pause[pause.length - 1][0]).toEqual(expect.any(Number));
       // The restart was acknowledged before the shell was asked to restart.
-      const restartAck = service.control.acks(screen.screenId).find((a) => a.result === "Restarting the player")!;
+      const restartAck = service().control.acks(screen.screenId).find((a) => a.result === "Restarting the player")!;
       const [restartCall] = await shellCalls(screen.page, "restartCms");
       const pageNow = await screen.page.evaluate(() => ({ wall: Date.now(), mono: performance.now() }));
       expect(pageNow.wall - (pageNow.mono - restartCall.at)).toBeGreaterThanOrEqual(restartAck.time - 50);
@@ -401,17 +386,17 @@ describe("acknowledgements with the shell", () => {
       fakeShell: {},
       initScripts: [capture],
       queue: (screenId) => {
-        service.control.queueCommand(screenId, { id: "shot-1", kind: "screenshot" });
-        service.control.queueCommand(screenId, { id: "after-shot", kind: "stop-mirror" });
+        service().control.queueCommand(screenId, { id: "shot-1", kind: "screenshot" });
+        service().control.queueCommand(screenId, { id: "after-shot", kind: "stop-mirror" });
       },
     });
     try {
-      const upload = await waitForRequest(service, { path: "screenshot", method: "POST" }, 20_000);
+      const upload = await waitForRequest(service(), { path: "screenshot", method: "POST" }, 20_000);
       expect(upload.body).toMatchObject({ multipart: true });
       await waitForAcks(screen.screenId, 1);
       await sleep(300);
       // The service recorded the screenshot command itself: the player sent nothing for it.
-      expect(service.control.acks(screen.screenId).map((a) => a.id)).toEqual(["after-shot"]);
+      expect(service().control.acks(screen.screenId).map((a) => a.id)).toEqual(["after-shot"]);
     } finally {
       await screen.page.context().close();
     }

@@ -7,9 +7,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { REPO_ROOT, launchBrowser, openPlayer, sleep, startService, waitForRequest, type ServiceHandle } from "./fixtures";
+import { openPlayer, REPO_ROOT, sleep, useBrowserAndService, waitForRequest } from "./fixtures";
 
 const SDK_PATH = "sdk/reporting.min.js";
 const CRASH_SPOOL_KEY = "orvo.player.crashSpool";
@@ -24,8 +24,6 @@ interface SpooledReport {
 let workDir: string;
 let distDir: string;
 let sdkDigest: string;
-let browser: Browser;
-let service: ServiceHandle;
 let page: Page | null = null;
 
 /** The browser SDK from npm as one script that defines `Sentry`, and its SHA-384 digest. */
@@ -98,37 +96,38 @@ beforeAll(async () => {
   buildPage(distDir, sdk.digest);
   mkdirSync(join(distDir, "sdk"), { recursive: true });
   writeFileSync(join(distDir, SDK_PATH), sdk.code);
-  [browser, service] = await Promise.all([launchBrowser(), startService({ distDir })]);
 }, 120_000);
 
 afterEach(async () => {
-  if (service && !service.control.running) await service.control.start();
+  if (service() && !service().control.running) await service().control.start();
   await page?.context().close();
   page = null;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
+afterAll(() => {
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
+// Registered after the file's own hooks: it starts once the page is built and closes before
+// the build folder goes.
+const { browser, service } = useBrowserAndService({ serviceOptions: () => ({ distDir }) });
+
 describe("crash reports while the service is down", () => {
   it("reach the service after it comes back, with their first clientId and occurredAt", async () => {
-    page = await openPlayer(browser, service);
+    page = await openPlayer(browser(), service());
     await waitForBoot(page);
 
-    await service.control.stop();
+    await service().control.stop();
     const message = "e2e: failure while the service is down";
     await throwInPage(page, message);
     const spooled = await waitForSpooled(page, message);
     expect(spooled.reason).toBe("js-error");
     expect(spooled.clientId).toMatch(/^pses\.[0-9a-z]+\.[0-9a-z]+$/);
 
-    await service.control.start();
-    const mark = service.control.lastSeq();
+    await service().control.start();
+    const mark = service().control.lastSeq();
     await page.evaluate(() => window.dispatchEvent(new Event("online")));
-    const delivered = await waitForRequest(service, (r) => r.seq > mark && r.route === "crash" && (r.body as SpooledReport)?.clientId === spooled.clientId);
+    const delivered = await waitForRequest(service(), (r) => r.seq > mark && r.route === "crash" && (r.body as SpooledReport)?.clientId === spooled.clientId);
     const body = delivered.body as SpooledReport & { deviceNowMs: number };
     expect(body.occurredAt).toBe(spooled.occurredAt);
     expect(body.reason).toBe("js-error");
@@ -139,23 +138,23 @@ describe("crash reports while the service is down", () => {
     // Another "online" finds nothing left to send: the report went exactly once.
     await page.evaluate(() => window.dispatchEvent(new Event("online")));
     await sleep(500);
-    const sends = service.control.requests((r) => r.route === "crash" && (r.body as SpooledReport)?.clientId === spooled.clientId);
+    const sends = service().control.requests((r) => r.route === "crash" && (r.body as SpooledReport)?.clientId === spooled.clientId);
     expect(sends.filter((r) => r.seq > mark)).toHaveLength(1);
   });
 
   it("survive a reload and go out when the page starts again", async () => {
-    page = await openPlayer(browser, service);
+    page = await openPlayer(browser(), service());
     await waitForBoot(page);
 
-    await service.control.stop();
+    await service().control.stop();
     const message = "e2e: failure before a reload";
     await throwInPage(page, message);
     const spooled = await waitForSpooled(page, message);
 
-    await service.control.start();
-    const mark = service.control.lastSeq();
+    await service().control.start();
+    const mark = service().control.lastSeq();
     await page.reload({ waitUntil: "load" });
-    const delivered = await waitForRequest(service, (r) => r.seq > mark && r.route === "crash" && (r.body as SpooledReport)?.clientId === spooled.clientId);
+    const delivered = await waitForRequest(service(), (r) => r.seq > mark && r.route === "crash" && (r.body as SpooledReport)?.clientId === spooled.clientId);
     expect((delivered.body as SpooledReport).occurredAt).toBe(spooled.occurredAt);
     await page.waitForFunction((key) => localStorage.getItem(key) === null, CRASH_SPOOL_KEY);
     expect(await spooledReports(page)).toEqual([]);
@@ -164,8 +163,8 @@ describe("crash reports while the service is down", () => {
 
 describe("the error-reporting SDK", () => {
   it("loads from its pinned address and sends redacted events", async () => {
-    const dsn = `http://e2epublic@127.0.0.1:${service.port}/7`;
-    page = await openPlayer(browser, service, { initScripts: [`window.ORVO_SENTRY_DSN = ${JSON.stringify(dsn)};`] });
+    const dsn = `http://e2epublic@127.0.0.1:${service().port}/7`;
+    page = await openPlayer(browser(), service(), { initScripts: [`window.ORVO_SENTRY_DSN = ${JSON.stringify(dsn)};`] });
     await waitForBoot(page);
 
     const script = page.locator("script#orvo-error-reporter");
@@ -177,9 +176,9 @@ describe("the error-reporting SDK", () => {
       return !!(sdk && sdk.getClient && sdk.getClient());
     });
 
-    const mark = service.control.lastSeq();
+    const mark = service().control.lastSeq();
     await throwInPage(page, "e2e: reported https://media.test/a.mp4?token=SECRETVALUE1");
-    const envelope = await waitForRequest(service, (r) => r.seq > mark && /\/api\/7\/envelope\/?$/.test(r.path));
+    const envelope = await waitForRequest(service(), (r) => r.seq > mark && /\/api\/7\/envelope\/?$/.test(r.path));
     const text = typeof envelope.body === "string" ? envelope.body : JSON.stringify(envelope.body);
     expect(text).toContain("e2e: reported");
     expect(text).toContain("token=***");

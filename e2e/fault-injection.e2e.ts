@@ -2,34 +2,22 @@
 // 503s, replies slower than the time limit, malformed JSON, 429s) and a reload in the middle
 // of them. Afterwards the outage is told to the service once, and every showing the screen
 // made reaches the service exactly once.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page, Route } from "playwright-core";
 import {
-  launchBrowser,
   loadSampleManifest,
   openPlayer,
   pageErrorsOf,
   playerUrl,
   saveScreenshot,
   sleep,
-  startService,
+  useBrowserAndService,
   waitForPicture,
   type JsonRecord,
   type RecordedRequest,
-  type ServiceHandle,
 } from "./fixtures";
 
-let browser: Browser;
-let service: ServiceHandle;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const { browser, service } = useBrowserAndService();
 
 const TOKEN = "tok-fault-injection";
 // Every API path but the media files: a screen whose picture is on screen (or in the cache)
@@ -88,23 +76,23 @@ async function runFor(page: Page, ms: number, stepMs = 5_000): Promise<void> {
 }
 
 function receivedShowings(): string[] {
-  return service.control
+  return service().control
     .telemetry()
     .events.filter((event) => event.type === "playback-end")
     .map((event) => String(event.id));
 }
 
 function outageReports(): RecordedRequest[] {
-  return service.control.requests({ path: "outage-journal", method: "POST" });
+  return service().control.requests({ path: "outage-journal", method: "POST" });
 }
 
 describe("a screen under service faults", () => {
   it("keeps playing, reports the outage once it is back, and delivers every showing exactly once", async () => {
     const shown: JsonRecord = loadSampleManifest("single-image");
     (shown.content as { media: JsonRecord }).media.durationSec = 10;
-    const { screenId } = service.control.addScreen({ token: TOKEN, manifest: shown });
-    const cached = { ...shown, v: service.control.screen(screenId)!.v };
-    const page = await openPlayer(browser, service, {
+    const { screenId } = service().control.addScreen({ token: TOKEN, manifest: shown });
+    const cached = { ...shown, v: service().control.screen(screenId)!.v };
+    const page = await openPlayer(browser(), service(), {
       navigate: false,
       localStorage: { "orvo.player.token": TOKEN, "orvo.player.manifest": JSON.stringify(cached) },
       initScripts: [SPOOL_WATCH],
@@ -130,7 +118,7 @@ describe("a screen under service faults", () => {
       heldReplies.push(route);
     });
     await page.clock.install();
-    await page.goto(playerUrl(service));
+    await page.goto(playerUrl(service()));
 
     try {
       const grew: Record<string, number> = {};
@@ -145,27 +133,27 @@ describe("a screen under service faults", () => {
 
       await waitForPicture(page);
       await phase("healthy", 2 * 60_000);
-      expect(service.control.requests({ path: "heartbeat", method: "POST", token: TOKEN }).length).toBeGreaterThan(0);
+      expect(service().control.requests({ path: "heartbeat", method: "POST", token: TOKEN }).length).toBeGreaterThan(0);
 
       // Malformed replies where the player reads them, the rest refused. A heartbeat the service
       // answered, however badly, reached it: that is no outage.
-      const refuse = service.control.script(API_BUT_MEDIA, { status: 503, body: {} });
-      let fault = service.control.script(READ_REPLIES, { malformed: true });
-      service.control.dropSockets({ kind: "events" });
+      const refuse = service().control.script(API_BUT_MEDIA, { status: 503, body: {} });
+      let fault = service().control.script(READ_REPLIES, { malformed: true });
+      service().control.dropSockets({ kind: "events" });
       await phase("malformed", 2 * 60_000);
       fault.remove();
       refuse.remove();
       expect(outageReports()).toEqual([]);
 
       // The listener is closed: every request is refused.
-      await service.control.stop();
+      await service().control.stop();
       await phase("refused", 3 * 60_000);
-      await service.control.start();
+      await service().control.start();
 
-      fault = service.control.script(API_BUT_MEDIA, { status: 500, body: { error: "internal" } });
+      fault = service().control.script(API_BUT_MEDIA, { status: 500, body: { error: "internal" } });
       await phase("500", 2 * 60_000);
       fault.remove();
-      fault = service.control.script(API_BUT_MEDIA, { status: 503, body: { error: "unavailable" } });
+      fault = service().control.script(API_BUT_MEDIA, { status: 503, body: { error: "unavailable" } });
       await phase("503", 2 * 60_000);
 
       // A reload in the middle of the outage: the next page must carry it on.
@@ -176,15 +164,15 @@ describe("a screen under service faults", () => {
 
       // Held far beyond the player's 20 s limit (which runs on the faked clock); long enough for
       // the 5-minute telemetry flush, whose batch the service stores without the page hearing so.
-      const batchesBeforeSlow = service.control.telemetry().batches;
-      fault = service.control.script(API_BUT_MEDIA_OR_TELEMETRY, { delayMs: 10 * 60_000 });
+      const batchesBeforeSlow = service().control.telemetry().batches;
+      fault = service().control.script(API_BUT_MEDIA_OR_TELEMETRY, { delayMs: 10 * 60_000 });
       holdTelemetryReplies = true;
       await phase("slow", 6 * 60_000);
       holdTelemetryReplies = false;
       fault.remove();
       for (const route of heldReplies.splice(0)) await route.abort().catch(() => undefined);
-      expect(service.control.telemetry().batches, "a batch reached the service during the slow replies").toBeGreaterThan(batchesBeforeSlow);
-      fault = service.control.script(API_BUT_MEDIA, { status: 429, body: { error: "slow down" }, headers: { "retry-after": "30" } });
+      expect(service().control.telemetry().batches, "a batch reached the service during the slow replies").toBeGreaterThan(batchesBeforeSlow);
+      fault = service().control.script(API_BUT_MEDIA, { status: 429, body: { error: "slow down" }, headers: { "retry-after": "30" } });
       await phase("429", 2 * 60_000);
       await saveScreenshot(page, "fault-injection-after-the-faults");
       fault.remove();
@@ -220,10 +208,10 @@ describe("a screen under service faults", () => {
       expect(received.length).toBe(side.seen.length);
       expect(new Set(received)).toEqual(new Set(side.seen));
       // The batch sent again after its time-out was recognised by its ids and counted once.
-      expect(service.control.telemetry().duplicates).toBeGreaterThan(0);
+      expect(service().control.telemetry().duplicates).toBeGreaterThan(0);
       expect(side.seen.length).toBeGreaterThan(15);
 
-      const bootTimings = service.control.telemetry().events.filter((event) => event.type === "boot-timing");
+      const bootTimings = service().control.telemetry().events.filter((event) => event.type === "boot-timing");
       expect(bootTimings.length).toBeGreaterThan(0);
       expect(bootTimings[0].payload).toMatchObject({ firstFrameMs: expect.any(Number), timeToContentMs: expect.any(Number) });
 

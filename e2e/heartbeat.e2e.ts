@@ -1,43 +1,30 @@
 // A running screen reports to the service: heartbeats on their cadences, with what the device
 // and the stage look like, and the service's replies acted on in their order.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import {
-  launchBrowser,
   loadSampleManifest,
   openPlayer,
   pageErrorsOf,
   playerUrl,
   shellCalls,
   sleep,
-  startService,
+  useBrowserAndService,
   waitForRequest,
   waitForRequests,
   type FakeShellConfig,
   type JsonRecord,
   type RecordedRequest,
-  type ServiceHandle,
 } from "./fixtures";
 
-let browser: Browser;
-let service: ServiceHandle;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const { browser, service } = useBrowserAndService({ resetBeforeEach: true });
 
 beforeEach(() => {
-  service.control.reset();
   // These screens run without a push channel (its opening never completes): an open one
   // stretches the cadence to 15 minutes, and every open or close forces a heartbeat of its own
   // (the push tests cover those).
-  service.control.script("events", { hang: true });
-  service.control.script("events-sse", { hang: true });
+  service().control.script("events", { hang: true });
+  service().control.script("events-sse", { hang: true });
 });
 
 type Beat = Record<string, unknown> & {
@@ -62,20 +49,20 @@ async function openRunningScreen(
   options: { manifest?: JsonRecord; fakeShell?: FakeShellConfig; beforeLoad?: (page: Page) => Promise<unknown> } = {},
 ): Promise<RunningScreen> {
   const shown = options.manifest ?? manifest();
-  const { screenId } = service.control.addScreen({ token, manifest: shown });
-  const cached = { ...shown, v: service.control.screen(screenId)!.v };
-  const page = await openPlayer(browser, service, {
+  const { screenId } = service().control.addScreen({ token, manifest: shown });
+  const cached = { ...shown, v: service().control.screen(screenId)!.v };
+  const page = await openPlayer(browser(), service(), {
     navigate: false,
     localStorage: { "orvo.player.manifest": JSON.stringify(cached), ...(options.fakeShell ? {} : { "orvo.player.token": token }) },
     fakeShell: options.fakeShell ? { secureStorage: { token }, ...options.fakeShell } : undefined,
   });
   if (options.beforeLoad) await options.beforeLoad(page);
-  await page.goto(playerUrl(service));
+  await page.goto(playerUrl(service()));
   return { page, token, screenId };
 }
 
 function heartbeats(token: string, afterSeq = 0): RecordedRequest[] {
-  return service.control.requests({ path: "heartbeat", method: "POST", token, afterSeq });
+  return service().control.requests({ path: "heartbeat", method: "POST", token, afterSeq });
 }
 
 function bodyOf(request: RecordedRequest): Beat {
@@ -93,13 +80,13 @@ describe("heartbeat cadence", () => {
       beforeLoad: (page) => page.clock.install(),
     });
     try {
-      await waitForRequest(service, { path: "heartbeat", token: screen.token });
-      const mark = service.control.lastSeq();
+      await waitForRequest(service(), { path: "heartbeat", token: screen.token });
+      const mark = service().control.lastSeq();
       await screen.page.clock.runFor(44_000);
       await sleep(300);
       expect(heartbeats(screen.token, mark)).toHaveLength(0);
       await screen.page.clock.runFor(8_000);
-      await waitForRequest(service, { path: "heartbeat", token: screen.token, afterSeq: mark }, 5_000);
+      await waitForRequest(service(), { path: "heartbeat", token: screen.token, afterSeq: mark }, 5_000);
       expect(heartbeats(screen.token, mark)).toHaveLength(1);
       expect(pageErrorsOf(screen.page)).toEqual([]);
     } finally {
@@ -110,7 +97,7 @@ describe("heartbeat cadence", () => {
   it("beats every 6 s in test mode", async () => {
     const screen = await openRunningScreen("tok-hb-test-mode", { manifest: manifest({ testMode: true }) });
     try {
-      const beats = await waitForRequests(service, { path: "heartbeat", token: screen.token }, 4, 30_000);
+      const beats = await waitForRequests(service(), { path: "heartbeat", token: screen.token }, 4, 30_000);
       // The first gap follows the boot's own beat, which runs at once beside the armed loop.
       for (const gap of gaps(beats).slice(1)) {
         expect(gap).toBeGreaterThanOrEqual(5_500);
@@ -126,7 +113,7 @@ describe("the heartbeat body", () => {
   it("in a plain browser carries the browser's records and what the stage shows", async () => {
     const screen = await openRunningScreen("tok-hb-browser", { manifest: manifest({ testMode: true }) });
     try {
-      const [first, second] = await waitForRequests(service, { path: "heartbeat", token: screen.token }, 2, 20_000);
+      const [first, second] = await waitForRequests(service(), { path: "heartbeat", token: screen.token }, 2, 20_000);
       const beat = bodyOf(second);
       expect(beat.status).toBe("online");
       expect(beat.telemetry.identity).toMatchObject({ model: "Web Player", uptimeKind: "tab", playerCoreVersion: expect.any(String) });
@@ -180,7 +167,7 @@ describe("the heartbeat body", () => {
       beforeLoad: (page) => page.addInitScript(() => ((window as unknown as { __orvoForeground?: unknown }).__orvoForeground = () => ({ visible: true }))),
     });
     try {
-      const [, second] = await waitForRequests(service, { path: "heartbeat", token: screen.token }, 2, 20_000);
+      const [, second] = await waitForRequests(service(), { path: "heartbeat", token: screen.token }, 2, 20_000);
       const beat = bodyOf(second);
       expect(beat.telemetry.identity).toMatchObject({ dsn: "HB-SHELL-1", deviceTimezone: "Europe/Berlin", meshId: "mesh-7" });
       expect(beat.telemetry.display).toMatchObject({ displayState: "tv-off", cssRotation: null });
@@ -203,7 +190,7 @@ describe("the heartbeat body", () => {
       fakeShell: { methods: { getNeighbors: { throws: "mesh down" }, getCaptureCapability: { throws: "no projection" } } },
     });
     try {
-      const [, second] = await waitForRequests(service, { path: "heartbeat", token: screen.token }, 2, 20_000);
+      const [, second] = await waitForRequests(service(), { path: "heartbeat", token: screen.token }, 2, 20_000);
       const beat = bodyOf(second);
       expect(beat).not.toHaveProperty("neighbors");
       expect(beat).not.toHaveProperty("multicastAvailable");
@@ -218,16 +205,16 @@ describe("the heartbeat body", () => {
 
 describe("heartbeat replies", () => {
   it("acts on progress, boot health, display power and staleness in that order, and follows the service's clock", async () => {
-    service.control.setClockOffset(3_600_000);
-    service.control.setHeartbeatReply(null, { displayPowerOn: false, manifestStale: true });
+    service().control.setClockOffset(3_600_000);
+    service().control.setHeartbeatReply(null, { displayPowerOn: false, manifestStale: true });
     const screen = await openRunningScreen("tok-hb-reply-order", {
       manifest: manifest({ testMode: true }),
       fakeShell: { methods: { setDisplayPower: { value: true } } },
     });
     try {
-      const first = await waitForRequest(service, { path: "heartbeat", token: screen.token });
+      const first = await waitForRequest(service(), { path: "heartbeat", token: screen.token });
       // The stale flag refetches the manifest at once (nothing fetched has been applied yet).
-      const refetch = await waitForRequest(service, { path: "manifest", token: screen.token, afterSeq: first.seq }, 5_000);
+      const refetch = await waitForRequest(service(), { path: "manifest", token: screen.token, afterSeq: first.seq }, 5_000);
       expect(refetch.time - first.time).toBeLessThan(2_000);
 
       const names = (await shellCalls(screen.page)).map((c) => c.name);
@@ -241,7 +228,7 @@ describe("heartbeat replies", () => {
       expect(powerCalls.map((c) => c.args)).toEqual([[false]]);
 
       // The next beat reports the service's clock offset it learned from the reply.
-      const [, second] = await waitForRequests(service, { path: "heartbeat", token: screen.token }, 2, 15_000);
+      const [, second] = await waitForRequests(service(), { path: "heartbeat", token: screen.token }, 2, 15_000);
       const offset = bodyOf(second).metrics.clockOffsetMs as number;
       expect(Math.abs(offset - 3_600_000)).toBeLessThan(5_000);
       // Steady replies are not sent to the shell again.
@@ -254,29 +241,29 @@ describe("heartbeat replies", () => {
   it("does not refetch the manifest after a reply that is not stale", async () => {
     const screen = await openRunningScreen("tok-hb-not-stale", { manifest: manifest({ testMode: true }) });
     try {
-      const first = await waitForRequest(service, { path: "heartbeat", token: screen.token });
+      const first = await waitForRequest(service(), { path: "heartbeat", token: screen.token });
       await sleep(3_000);
-      expect(service.control.requests({ path: "manifest", token: screen.token, afterSeq: first.seq })).toHaveLength(0);
+      expect(service().control.requests({ path: "manifest", token: screen.token, afterSeq: first.seq })).toHaveLength(0);
     } finally {
       await screen.page.context().close();
     }
   });
 
   it("stands down on a superseded reply: nothing else of it runs and the heartbeat loop ends", async () => {
-    service.control.setHeartbeatReply(null, { supersededSession: true, displayPowerOn: false, manifestStale: true });
+    service().control.setHeartbeatReply(null, { supersededSession: true, displayPowerOn: false, manifestStale: true });
     const screen = await openRunningScreen("tok-hb-superseded", {
       manifest: manifest({ testMode: true }),
       fakeShell: { methods: { setDisplayPower: { value: true } } },
     });
     try {
-      const first = await waitForRequest(service, { path: "heartbeat", token: screen.token });
+      const first = await waitForRequest(service(), { path: "heartbeat", token: screen.token });
       await sleep(15_000);
       // Test mode would have beaten twice more by now; at most the loop timer armed before the
       // stand-down fires once more.
       expect(heartbeats(screen.token).length).toBeLessThanOrEqual(2);
       expect(await shellCalls(screen.page, "setDisplayPower")).toEqual([]);
       expect(await shellCalls(screen.page, "noteRendered")).toEqual([]);
-      const refetches = service.control.requests({ path: "manifest", token: screen.token, afterSeq: first.seq });
+      const refetches = service().control.requests({ path: "manifest", token: screen.token, afterSeq: first.seq });
       expect(refetches.every((r) => r.time - first.time > 2_000)).toBe(true);
     } finally {
       await screen.page.context().close();

@@ -5,36 +5,26 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import {
   closePlayer,
-  launchBrowser,
+  coloursAt,
   openPlayer,
   pageErrorsOf,
   REPO_ROOT,
   saveScreenshot,
   sleep,
-  startService,
+  useBrowserAndService,
   waitForStageText,
   type JsonRecord,
-  type ServiceHandle,
 } from "./fixtures";
 
-let browser: Browser;
-let service: ServiceHandle;
 let screenCount = 0;
 
 const VIEWPORT = { width: 1280, height: 720 };
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const { browser, service } = useBrowserAndService();
 
 function mediaContent(media: JsonRecord, fit = "contain"): JsonRecord {
   return { kind: "media", media, fit };
@@ -48,8 +38,8 @@ function sampleVideo(id: string, mime: string, codecs: string): JsonRecord {
 async function screenShowing(content: JsonRecord, viewport = VIEWPORT): Promise<Page> {
   const id = `scr-media-${++screenCount}`;
   const manifest: JsonRecord = { v: 1, content, screen: { id, name: "Media screen", rotation: 0, tags: [] } };
-  const { token } = service.control.addScreen({ id, name: "Media screen", manifest });
-  return openPlayer(browser, service, {
+  const { token } = service().control.addScreen({ id, name: "Media screen", manifest });
+  return openPlayer(browser(), service(), {
     viewport,
     localStorage: { "orvo.player.token": token, "orvo.player.manifest": JSON.stringify(manifest) },
   });
@@ -90,27 +80,6 @@ async function waitFor<T>(what: string, probe: () => Promise<T>, ok: (value: T) 
 
 async function failedReason(page: Page): Promise<string | null> {
   return page.evaluate(() => document.querySelector("#stage [data-orvo-failed]")?.getAttribute("data-orvo-failed-reason") ?? null);
-}
-
-/** Colours of a screenshot at points given as fractions of the viewport. */
-async function coloursAt(page: Page, png: Buffer, points: Array<[number, number]>): Promise<Array<[number, number, number]>> {
-  return page.evaluate(
-    async ({ data, at }) => {
-      const picture = new Image();
-      picture.src = `data:image/png;base64,${data}`;
-      await picture.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = picture.naturalWidth;
-      canvas.height = picture.naturalHeight;
-      const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-      context.drawImage(picture, 0, 0);
-      return at.map(([fx, fy]) => {
-        const [r, g, b] = context.getImageData(Math.floor(fx * (canvas.width - 1)), Math.floor(fy * (canvas.height - 1)), 1, 1).data;
-        return [r, g, b] as [number, number, number];
-      });
-    },
-    { data: png.toString("base64"), at: points },
-  );
 }
 
 /** A card is the dark card ground with light text on it, not a black or blank screen. */
@@ -294,7 +263,7 @@ describe("network loss", () => {
   it("shows Reconnecting while offline and plays again once the network is back", async () => {
     const id = "vid-countdown-vp9";
     // The file request hangs for a while and is then cut off: by then the screen is offline.
-    const cut = service.control.script(`media/${id}/file`, { delayMs: 2500, drop: true });
+    const cut = service().control.script(`media/${id}/file`, { delayMs: 2500, drop: true });
     const page = await screenShowing(mediaContent(sampleVideo(id, "video/webm", "vp9")));
     try {
       await page.context().setOffline(true);

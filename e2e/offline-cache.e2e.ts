@@ -4,18 +4,16 @@
 // with no failure card and no Reconnecting card.
 import { existsSync, readFileSync } from "node:fs";
 import { extname, join, normalize } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
 import {
-  launchBrowser,
   loadSampleManifest,
   openPlayer,
   pageErrorsOf,
   saveScreenshot,
   sleep,
-  startService,
+  useBrowserAndService,
   type JsonRecord,
-  type ServiceHandle,
 } from "./fixtures";
 
 const MEDIA_CACHE = "orvo-media-v1";
@@ -41,18 +39,9 @@ const CACHE_HIT_RECORDER = String.raw`(function () {
   };
 })();`;
 
-let browser: Browser;
-let service: ServiceHandle;
 let screens = 0;
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const { browser, service } = useBrowserAndService();
 
 /**
  * The shell loads the page from files it keeps on the device: serve the built page from disk
@@ -130,18 +119,18 @@ describe("offline playback from the media cache", () => {
     const files = mediaOf(manifest);
     const wanted = files.map((media) => String(media.url));
     for (const media of files) if (media.posterUrl) wanted.push(String(media.posterUrl));
-    service.control.addScreen({ token, manifest, name: "Offline screen" });
+    service().control.addScreen({ token, manifest, name: "Offline screen" });
 
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-    await servePageLocally(context, service.url, service.distDir);
+    const context = await browser().newContext({ viewport: { width: 1280, height: 720 } });
+    await servePageLocally(context, service().url, service().distDir);
     await context.addInitScript({ content: CACHE_HIT_RECORDER });
-    const page = await openPlayer(browser, service, { context, fakeShell: { secureStorage: { token } } });
+    const page = await openPlayer(browser(), service(), { context, fakeShell: { secureStorage: { token } } });
     try {
       // The prewarm stores every file, each under its address without the device token.
       const stored = await waitFor("the prewarm", () => cachedPaths(page), (paths) => wanted.every((url) => paths.includes(url)), 45_000);
       expect(stored.filter((path) => path.includes("token="))).toEqual([]);
 
-      await service.control.stop();
+      await service().control.stop();
       await page.reload({ waitUntil: "load" });
 
       const looks: StageLook[] = [];
@@ -170,7 +159,7 @@ describe("offline playback from the media cache", () => {
       expect(pageErrorsOf(page)).toEqual([]);
     } finally {
       await context.close();
-      if (!service.control.running) await service.control.start();
+      if (!service().control.running) await service().control.start();
     }
   });
 });

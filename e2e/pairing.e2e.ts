@@ -1,35 +1,23 @@
 // A new screen pairs: it asks for a code and shows it, an operator claims the code in the
 // console, and the screen takes its identity and shows what its manifest says. A reload keeps
 // that identity: no new code is asked for.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import {
   closePlayer,
-  launchBrowser,
   openPlayer,
   pageErrorsOf,
   saveScreenshot,
   sleep,
-  startService,
+  useBrowserAndService,
   waitForPicture,
   waitForRequest,
   waitForStageText,
   type JsonRecord,
   type RecordedRequest,
-  type ServiceHandle,
 } from "./fixtures";
 
-let browser: Browser;
-let service: ServiceHandle;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const { browser, service } = useBrowserAndService();
 
 const VIEWPORT = { width: 1280, height: 720 };
 
@@ -84,13 +72,13 @@ async function waitForCodeCard(page: Page, timeoutMs = 15_000): Promise<CodeCard
   return codeCard(page);
 }
 
-const pairRequests = (): RecordedRequest[] => service.control.requests({ path: "pair", method: "POST" });
+const pairRequests = (): RecordedRequest[] => service().control.requests({ path: "pair", method: "POST" });
 
 /** The first code issued after `countBefore` codes, with the token it was issued to. */
 async function nextIssuedCode(countBefore: number, timeoutMs = 15_000): Promise<{ code: string; token: string }> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const issued = service.control.codes();
+    const issued = service().control.codes();
     if (issued.length > countBefore) return { code: issued[countBefore].code, token: issued[countBefore].token };
     if (Date.now() > deadline) throw new Error("no pairing code was issued");
     await sleep(50);
@@ -99,8 +87,8 @@ async function nextIssuedCode(countBefore: number, timeoutMs = 15_000): Promise<
 
 describe("pairing a new screen", () => {
   it("shows a code, is claimed, plays its manifest, and keeps its identity across a reload", async () => {
-    const before = service.control.codes().length;
-    const page = await openPlayer(browser, service, { viewport: VIEWPORT });
+    const before = service().control.codes().length;
+    const page = await openPlayer(browser(), service(), { viewport: VIEWPORT });
     try {
       const { code, token: pairedToken } = await nextIssuedCode(before);
       const card = await waitForCodeCard(page);
@@ -120,10 +108,10 @@ describe("pairing a new screen", () => {
       expect(await brightestLuma(page, await page.locator("#stage .pair__code").screenshot())).toBeGreaterThan(150);
 
       // The claim wait holds its poll open and listens on the pairing socket.
-      await waitForRequest(service, (r) => r.route === "poll" && r.query.holdMs === "55000" && r.token === pairedToken);
+      await waitForRequest(service(), (r) => r.route === "poll" && r.query.holdMs === "55000" && r.token === pairedToken);
 
       const claimedAt = Date.now();
-      const claim = service.control.claim(code, claimedManifest);
+      const claim = service().control.claim(code, claimedManifest);
       await waitForPicture(page);
       // The pairing socket and the held poll bring the claim at once, not at the next poll.
       expect(Date.now() - claimedAt).toBeLessThan(5_000);
@@ -138,9 +126,9 @@ describe("pairing a new screen", () => {
       await saveScreenshot(page, "pairing-claimed-content");
 
       const pairsBefore = pairRequests().length;
-      const mark = service.control.lastSeq();
+      const mark = service().control.lastSeq();
       await page.reload({ waitUntil: "load" });
-      await waitForRequest(service, { path: "poll", afterSeq: mark, token: claim.token });
+      await waitForRequest(service(), { path: "poll", afterSeq: mark, token: claim.token });
       await waitForPicture(page);
       // Give a mistaken re-pair time to show itself.
       await sleep(1_500);
@@ -154,8 +142,8 @@ describe("pairing a new screen", () => {
   });
 
   it("a page at /play/<token> follows the token it is given, without reloading", async () => {
-    const before = service.control.codes().length;
-    const page = await openPlayer(browser, service, { viewport: VIEWPORT, path: "/play/placeholder", query: { lang: "en" } });
+    const before = service().control.codes().length;
+    const page = await openPlayer(browser(), service(), { viewport: VIEWPORT, path: "/play/placeholder", query: { lang: "en" } });
     try {
       const { token } = await nextIssuedCode(before);
       await waitForCodeCard(page);

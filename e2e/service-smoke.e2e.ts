@@ -1,37 +1,25 @@
 // The browser-test harness itself: the built page arrives from the stand-in service, media
 // answer byte ranges to the page, and the fake shell is in place before the page's script.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import {
-  launchBrowser,
   openPlayer,
   readSecureStorage,
   setRealReload,
   setShellAnswer,
   shellCalls,
-  startService,
+  useBrowserAndService,
   waitForRequest,
-  type ServiceHandle,
   type ShellAnswer,
 } from "./fixtures";
 
-let browser: Browser;
-let service: ServiceHandle;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const { browser, service } = useBrowserAndService();
 
 describe("stand-in service and fixtures in a real browser", () => {
   let page: Page;
 
   beforeAll(async () => {
-    page = await openPlayer(browser, service, { fakeShell: { identity: { dsn: "SMOKE-1" } } });
+    page = await openPlayer(browser(), service(), { fakeShell: { identity: { dsn: "SMOKE-1" } } });
   });
 
   afterAll(async () => {
@@ -39,9 +27,9 @@ describe("stand-in service and fixtures in a real browser", () => {
   });
 
   it("serves the page with its style sheet", async () => {
-    const index = await waitForRequest(service, { path: "/", method: "GET" });
+    const index = await waitForRequest(service(), { path: "/", method: "GET" });
     expect(index.route).toBe("/");
-    await waitForRequest(service, { path: "/styles/kiosk.css" });
+    await waitForRequest(service(), { path: "/styles/kiosk.css" });
     expect(await page.locator("#stage").count()).toBe(1);
     const sheetLoaded = await page.evaluate(() =>
       Array.from(document.styleSheets).some((sheet) => (sheet.href || "").endsWith("/styles/kiosk.css") && sheet.cssRules.length > 0),
@@ -50,7 +38,7 @@ describe("stand-in service and fixtures in a real browser", () => {
   });
 
   it("answers a media byte range from the page with 206 and CORS headers", async () => {
-    const { token } = service.control.addScreen();
+    const { token } = service().control.addScreen();
     const reply = await page.evaluate(async (url) => {
       const response = await fetch(url, { headers: { Range: "bytes=10-29" } });
       return {
@@ -58,11 +46,11 @@ describe("stand-in service and fixtures in a real browser", () => {
         range: response.headers.get("content-range"),
         length: (await response.arrayBuffer()).byteLength,
       };
-    }, `${service.url}/v1/player/media/vid-countdown-vp9/file?token=${token}`);
+    }, `${service().url}/v1/player/media/vid-countdown-vp9/file?token=${token}`);
     expect(reply.status).toBe(206);
     expect(reply.range).toMatch(/^bytes 10-29\/\d+$/);
     expect(reply.length).toBe(20);
-    const recorded = await waitForRequest(service, { path: "media/vid-countdown-vp9/file" });
+    const recorded = await waitForRequest(service(), { path: "media/vid-countdown-vp9/file" });
     expect(recorded.headers.range).toBe("bytes=10-29");
   });
 
@@ -74,10 +62,10 @@ describe("stand-in service and fixtures in a real browser", () => {
   });
 
   it("keeps the page at a /play/ address and its assets resolving", async () => {
-    const other = await openPlayer(browser, service, { path: "/play/some-token", fakeShell: true });
+    const other = await openPlayer(browser(), service(), { path: "/play/some-token", fakeShell: true });
     try {
       expect(new URL(other.url()).pathname.startsWith("/play/")).toBe(true);
-      await waitForRequest(service, { path: "/play/styles/kiosk.css" });
+      await waitForRequest(service(), { path: "/play/styles/kiosk.css" });
       expect(await other.locator("#stage").count()).toBe(1);
     } finally {
       await other.context().close();
@@ -118,7 +106,7 @@ describe("the fake shell", () => {
   ];
 
   it.each(answers)("answers as configured: %s", async (_name, answer, expected) => {
-    const page = await openPlayer(browser, service, { fakeShell: { methods: { setVolume: answer } } });
+    const page = await openPlayer(browser(), service(), { fakeShell: { methods: { setVolume: answer } } });
     try {
       expect(await callOnPage(page, "setVolume", 40)).toMatchObject(expected);
       if (expected.present !== false) expect(await shellCalls(page, "setVolume")).toMatchObject([{ name: "setVolume", args: [40] }]);
@@ -129,7 +117,7 @@ describe("the fake shell", () => {
 
   it("answers a sequence in turn and can be re-scripted from the test", async () => {
     // A method of the test's own, so the player's calls do not take turns from the sequence.
-    const page = await openPlayer(browser, service, {
+    const page = await openPlayer(browser(), service(), {
       fakeShell: { methods: { fixtureProbe: { sequence: [{ throws: "locked" }, { value: "t-1" }] } } },
     });
     try {
@@ -144,7 +132,7 @@ describe("the fake shell", () => {
   });
 
   it("keeps its secure storage across a reload and reloads only when the test allows it", async () => {
-    const page = await openPlayer(browser, service, { fakeShell: { secureStorage: { token: "seed" } } });
+    const page = await openPlayer(browser(), service(), { fakeShell: { secureStorage: { token: "seed" } } });
     try {
       await callOnPage(page, "secureSet", "token.backup", "b-1");
       const marked = () => page.evaluate(() => (window as unknown as { __smokeMark?: number }).__smokeMark === 1);
@@ -165,7 +153,7 @@ describe("the fake shell", () => {
   });
 
   it("is absent from a page opened without it", async () => {
-    const page = await openPlayer(browser, service);
+    const page = await openPlayer(browser(), service());
     try {
       expect(await page.evaluate(() => "OrvoNative" in window)).toBe(false);
     } finally {

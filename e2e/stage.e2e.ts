@@ -1,33 +1,24 @@
 // What a paired screen shows for the manifest it has cached: the idle splash, an emergency
 // banner over content, a cast, screens-off and standby content. Each screen boots from a cached
 // manifest and a stored token, as a screen does after a restart.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import {
   closePlayer,
-  launchBrowser,
+  coloursAt,
+  litPoints,
   openPlayer,
   pageErrorsOf,
   saveScreenshot,
   sleep,
-  startService,
+  useBrowserAndService,
   waitForPicture,
   waitForStageText,
   type JsonRecord,
-  type ServiceHandle,
+  type Rgb,
 } from "./fixtures";
 
-let browser: Browser;
-let service: ServiceHandle;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const { browser, service } = useBrowserAndService();
 
 const VIEWPORT = { width: 1280, height: 720 };
 
@@ -38,42 +29,11 @@ function image(id: string, name: string): JsonRecord {
 /** A screen the service knows, with the manifest also cached on the device, opened in a fresh tab. */
 async function screenShowing(manifest: JsonRecord, screen: { id: string; name: string }): Promise<Page> {
   const full: JsonRecord = { v: 1, ...manifest, screen: { id: screen.id, name: screen.name, rotation: 0, tags: [] } };
-  const { token } = service.control.addScreen({ id: screen.id, name: screen.name, manifest: full });
-  return openPlayer(browser, service, {
+  const { token } = service().control.addScreen({ id: screen.id, name: screen.name, manifest: full });
+  return openPlayer(browser(), service(), {
     viewport: VIEWPORT,
     localStorage: { "orvo.player.token": token, "orvo.player.manifest": JSON.stringify(full) },
   });
-}
-
-type Rgb = [number, number, number];
-
-/** Colours of a screenshot at points given as fractions of the viewport. */
-async function coloursAt(page: Page, png: Buffer, points: Array<[number, number]>): Promise<Rgb[]> {
-  return page.evaluate(
-    async ({ data, at }) => {
-      const picture = new Image();
-      picture.src = `data:image/png;base64,${data}`;
-      await picture.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = picture.naturalWidth;
-      canvas.height = picture.naturalHeight;
-      const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-      context.drawImage(picture, 0, 0);
-      return at.map(([fx, fy]) => {
-        const [r, g, b] = context.getImageData(Math.floor(fx * (canvas.width - 1)), Math.floor(fy * (canvas.height - 1)), 1, 1).data;
-        return [r, g, b] as [number, number, number];
-      });
-    },
-    { data: png.toString("base64"), at: points },
-  );
-}
-
-/** How many of a grid of sample points are not black. */
-async function litPoints(page: Page, png: Buffer): Promise<number> {
-  const grid: Array<[number, number]> = [];
-  for (let y = 0.05; y < 1; y += 0.05) for (let x = 0.05; x < 1; x += 0.05) grid.push([x, y]);
-  const colours = await coloursAt(page, png, grid);
-  return colours.filter(([r, g, b]) => r + g + b > 30).length;
 }
 
 function near([r, g, b]: Rgb, [er, eg, eb]: Rgb, tolerance = 24): boolean {

@@ -6,6 +6,7 @@ import { monotonicNow } from "../core/clock";
 import { ATTENTION_FAULT_WINDOW_MS } from "../core/config";
 import { journal } from "../core/logger";
 import { simulatedStorageZone } from "../core/maintenance";
+import { fromShellText } from "../core/native-shell";
 import { evaluateBudget, type StorageZone } from "../playback/cache/storage-budget";
 import { expediteHeartbeat } from "./heartbeat";
 
@@ -65,14 +66,7 @@ export function attentionFaultActive(now: number = monotonicNow()): boolean {
 function storageZoneNow(): StorageZone | null {
   let zone: StorageZone | null = null;
   const result = callBridge("getResources");
-  let resources = result.available ? result.value : null;
-  if (typeof resources === "string") {
-    try {
-      resources = JSON.parse(resources);
-    } catch {
-      resources = null;
-    }
-  }
+  const resources = result.available ? fromShellText(result.value) : null;
   const r = resources as { storageTotalMb?: unknown; storageFreeMb?: unknown } | null;
   if (r && typeof r === "object" && typeof r.storageTotalMb === "number" && r.storageTotalMb > 0) {
     zone = evaluateBudget({ totalMb: r.storageTotalMb, freeMb: Number(r.storageFreeMb) || 0 }).zone;

@@ -3,7 +3,7 @@
 // owner may be restored, or pairs anew. No failure of the network or the service takes cached
 // content off the screen.
 import { apiClient, type PollReply } from "../core/api-client";
-import { callBridge, bridgeIdentity } from "../core/bridge";
+import { bridgeIdentity, bridgeRecord } from "../core/bridge";
 import { serverNow } from "../core/clock";
 import { prepairToken } from "../core/config";
 import { addBreadcrumb, setReportContext, setReportTag } from "../core/error-reporting";
@@ -54,19 +54,6 @@ function guarded(step: () => void): void {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-function bridgeRecord(getter: string): Record<string, unknown> | null {
-  const result = callBridge(getter);
-  let value = result.available ? result.value : null;
-  if (typeof value === "string") {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  return isRecord(value) && typeof value.then !== "function" ? value : null;
 }
 
 function noteDeviceReportContext(): void {

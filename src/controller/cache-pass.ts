@@ -2,6 +2,7 @@
 // apply shares the same gate), and whether the last pass left the cache settled for the
 // manifest on screen (then the pass runs every 10 minutes instead of every minute).
 import { callBridge } from "../core/bridge";
+import { fromShellText } from "../core/native-shell";
 import { getCachedManifest } from "../core/store";
 import { cachePassSettled } from "../playback/cache/cache-report";
 import { capMediaCacheBytes, computeCacheReport, prewarmMediaCache } from "../playback/cache/media-cache";
@@ -64,19 +65,10 @@ export function notePrewarmFailure(error: unknown): void {
   }
 }
 
-function parsed(value: unknown): unknown {
-  if (typeof value !== "string") return value;
-  try {
-    return JSON.parse(value);
-  } catch {
-    return null;
-  }
-}
-
 /** The shell's storage reading, or null when it gives none. */
 export function storageSnapshot(): StorageReading | null {
   const result = callBridge("getResources");
-  const resources = result.available ? (parsed(result.value) as { storageTotalMb?: unknown; storageFreeMb?: unknown } | null) : null;
+  const resources = result.available ? (fromShellText(result.value) as { storageTotalMb?: unknown; storageFreeMb?: unknown } | null) : null;
   if (!resources || typeof resources !== "object") return null;
   return { totalMb: Number(resources.storageTotalMb) || 0, freeMb: Number(resources.storageFreeMb) || 0 };
 }

@@ -1,7 +1,7 @@
 // Command rows that are one shell operation each: power, display controls, network settings,
 // peripherals and restarts. Each row reports in words why the device could not do it.
 
-import { callShell, callShellAsync, getOrvoNative, hasShellMethod } from "../core/native-shell";
+import { callShell, callShellAsync, fromShellText, getOrvoNative, hasShellMethod } from "../core/native-shell";
 import { resolveProductName } from "../device/branding";
 import { sendCommandAck } from "./command-ack";
 import {
@@ -131,14 +131,7 @@ interface WifiAnswer {
 }
 
 function wifiAnswerOf(value: unknown): WifiAnswer | null {
-  let record = value;
-  if (typeof value === "string") {
-    try {
-      record = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
+  const record = fromShellText(value);
   return record !== null && typeof record === "object" ? (record as WifiAnswer) : null;
 }
 

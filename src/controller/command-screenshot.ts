@@ -5,6 +5,7 @@ import { apiClient } from "../core/api-client";
 import { callBridge } from "../core/bridge";
 import { serverNow } from "../core/clock";
 import { loadComponent } from "../core/component-loader";
+import { fromShellText } from "../core/native-shell";
 import type { ScreenCapture } from "../device/thumbnails";
 import { invokeBridge, loadThumbnails } from "./command-shell";
 import { isSealedScreen, noteFullScreenCaptureRequested, noteObserved, wasFullScreenCaptureRequested } from "./command-state";
@@ -16,14 +17,7 @@ import { noteThumbnailCaptured, setLastUploadedImageHash } from "./thumbnail";
 export const SEALED_SCREEN_TEXT = "screen is sealed: Orvo does not store images of what it displays";
 
 function recordOf(value: unknown): Record<string, unknown> | null {
-  let record = value;
-  if (typeof value === "string") {
-    try {
-      record = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
+  const record = fromShellText(value);
   return record !== null && typeof record === "object" && !Array.isArray(record) ? (record as Record<string, unknown>) : null;
 }
 

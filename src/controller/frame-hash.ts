@@ -1,6 +1,7 @@
 // The frame-hash tick: a fingerprint of what the screen shows, tagged with the content it
 // belongs to, waiting for the next heartbeat.
 import { callBridgeAsync } from "../core/bridge";
+import { fromShellText } from "../core/native-shell";
 import { cachedManifestFlag } from "../core/store";
 import { getCurrentContent, setPendingFrameHash, type FrameSample } from "./now-showing";
 
@@ -12,14 +13,7 @@ function contentTag(): { kind: string; id: string } | null {
 }
 
 function sampleOf(value: unknown): FrameSample | null {
-  let record = value;
-  if (typeof value === "string") {
-    try {
-      record = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
+  const record = fromShellText(value);
   if (!record || typeof record !== "object" || Array.isArray(record)) return null;
   return record as FrameSample;
 }

@@ -3,7 +3,9 @@
 // would surface in the shell's log instead of being handled here.
 import { callBridgeAsync, callBridge } from "../core/bridge";
 import { monotonicNow } from "../core/clock";
+import { fromShellText } from "../core/native-shell";
 import { journal } from "../core/logger";
+import { withinMs } from "../core/time-limit";
 import { getCachedManifest, hasCachedManifest } from "../core/store";
 import { checkForBundleUpdate } from "../device/bundle-update";
 import { capMediaCache, reconcileMediaCache } from "../playback/cache/media-cache";
@@ -65,22 +67,6 @@ function runningWithCache(): boolean {
   return currentPhase() === "running" && hasCachedManifest();
 }
 
-function withinMs<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(undefined), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(undefined);
-      },
-    );
-  });
-}
-
 /** The update hook's answer to the shell, after one bundle update check. */
 export async function applyUpdateFromHost(): Promise<string> {
   let outcome: Awaited<ReturnType<typeof checkForBundleUpdate>> = null;
@@ -98,14 +84,7 @@ export async function applyUpdateFromHost(): Promise<string> {
 
 function storageTotalMb(): number {
   const result = callBridge("getResources");
-  let value = result.available ? result.value : null;
-  if (typeof value === "string") {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      value = null;
-    }
-  }
+  const value = result.available ? fromShellText(result.value) : null;
   const total = value && typeof value === "object" ? (value as { storageTotalMb?: unknown }).storageTotalMb : null;
   return typeof total === "number" && Number.isFinite(total) && total > 0 ? total : 0;
 }
@@ -140,7 +119,7 @@ export async function networkChanged(state: unknown): Promise<void> {
   const lost = LOST_STATES.includes(text);
   if (lost) networkHintUntil = monotonicNow() + NETWORK_OFFLINE_HINT_MS;
   // The record the journal gets should describe the network after the change.
-  await withinMs(callBridgeAsync("refreshConnection"), REFRESH_CONNECTION_WAIT_MS);
+  await withinMs(callBridgeAsync("refreshConnection"), REFRESH_CONNECTION_WAIT_MS, undefined);
   guarded(() => {
     const message = text === "lost" ? "offline" : text || "available";
     journal("net", message, connectionSnapshot(), lost ? "warn" : "info");

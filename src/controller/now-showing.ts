@@ -3,7 +3,7 @@
 // sample. Writers all over the player call the small setters here; the heartbeat body reads
 // it all at send time. It keeps no timers and persists nothing.
 import { callGuarded } from "../core/native-shell";
-import { nativeBridge } from "../core/bridge";
+import { answerRecord, nativeBridge } from "../core/bridge";
 import { addBreadcrumb } from "../core/error-reporting";
 import { isBlankFrame, noteDecodeError, type FrameStatsSummary } from "../core/metrics";
 import { resetDownloadProgress } from "./download-progress";
@@ -189,19 +189,6 @@ export function markCurrentContentFailed(reason: string): void {
 
 const FULL_SCREEN_CAPTURE_MODES = ["full-screen", "a11y-full-screen", "rma-full-screen"];
 
-function parsedRecord(value: unknown): Record<string, unknown> | null {
-  let record = value;
-  if (typeof value === "string") {
-    try {
-      record = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  if (!record || typeof record !== "object" || Array.isArray(record)) return null;
-  if (typeof (record as { then?: unknown }).then === "function") return null;
-  return record as Record<string, unknown>;
-}
 
 /**
  * An optional shell report read through the bridge: `missing` when the bridge has no such
@@ -223,7 +210,7 @@ export function readOptionalBridgeRecord(name: string): OptionalBridgeRead {
   if (!present) return { status: "missing" };
   const result = callGuarded(bridge, name);
   if (!result.available) return { status: "threw" };
-  const record = parsedRecord(result.value);
+  const record = answerRecord(result.value);
   return record ? { status: "ok", record } : { status: "missing" };
 }
 

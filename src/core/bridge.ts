@@ -14,22 +14,15 @@ import {
   callGuarded,
   callGuardedAsync,
   callShell,
+  fromShellText,
   getOrvoNative,
   hasShellMethod,
   isThenable,
   type ShellCallResult,
 } from "./native-shell";
 
-export {
-  DEFAULT_CONNECTION,
-  DEFAULT_DISPLAY,
-  DEFAULT_IDENTITY,
-  type DeviceConnection,
-  type DeviceDisplay,
-  type DeviceIdentity,
-  type DeviceResources,
-  type DisplayControlCaps,
-} from "./device-records";
+// Callers take the device records from here, with the getters that answer them.
+export * from "./device-records";
 export {
   applyStageVolume,
   browserBridgeFallback,
@@ -60,16 +53,9 @@ export function callBridgeAsync(name: string, ...args: unknown[]): Promise<Shell
   return callGuardedAsync(nativeBridge(), name, ...args);
 }
 
-/** A record from a bridge getter: an object, or JSON text of one (the shell passes text). */
-function recordFrom(value: unknown): Record<string, unknown> | null {
-  let record = value;
-  if (typeof value === "string") {
-    try {
-      record = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
+/** A record from a bridge answer: an object, or JSON text of one (the shell passes text). */
+export function answerRecord(value: unknown): Record<string, unknown> | null {
+  const record = fromShellText(value);
   if (record === null || typeof record !== "object" || Array.isArray(record)) return null;
   if (typeof (record as { then?: unknown }).then === "function") return null;
   return record as Record<string, unknown>;
@@ -78,7 +64,7 @@ function recordFrom(value: unknown): Record<string, unknown> | null {
 /** The record a bridge getter answers, or null when it is missing, throws or answers no record. */
 export function bridgeRecord(getter: string, bridge: unknown = nativeBridge()): Record<string, unknown> | null {
   const result = callGuarded(bridge, getter);
-  return result.available ? recordFrom(result.value) : null;
+  return result.available ? answerRecord(result.value) : null;
 }
 
 function readRecord<T>(bridge: unknown, getter: string, fallback: Readonly<T>): T {

@@ -4,14 +4,8 @@
 
 import { loadComponent } from "./component-loader";
 import { playerVersion } from "./config";
-import {
-  DEFAULT_CONNECTION,
-  type DeviceConnection,
-  type DeviceDisplay,
-  type DeviceIdentity,
-  type DeviceResources,
-  type DisplayControlCaps,
-} from "./device-records";
+import { DEFAULT_CONNECTION } from "./device-records";
+import type { DeviceConnection, DeviceDisplay, DeviceIdentity, DeviceResources, DisplayControlCaps } from "./device-records";
 
 // ---- page reload -------------------------------------------------------------------------
 

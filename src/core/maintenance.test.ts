@@ -223,6 +223,15 @@ describe("render watchdog", () => {
 
 describe("self-test flags", () => {
   it("switch on one by one and all clear at once", () => {
+    const faults = () => [
+      isSimulatedOffline(),
+      simulatedStorageZone(),
+      simulatedFlakyNetwork(),
+      isSimulatedApiUnreachable(),
+      isSimulatedThermalThrottle(),
+      isSimulatedVersionMismatch(),
+      isSimulatedRenderFail(),
+    ];
     setSimulatedOffline(true);
     setSimulatedFillCache(true);
     setSimulatedFlakyNetwork({ latencyMs: 1500, dropRate: 0.4 });
@@ -230,25 +239,9 @@ describe("self-test flags", () => {
     setSimulatedThermalThrottle(true);
     setSimulatedVersionMismatch(true);
     setSimulatedRenderFail(true);
-    expect([
-      isSimulatedOffline(),
-      simulatedStorageZone(),
-      simulatedFlakyNetwork(),
-      isSimulatedApiUnreachable(),
-      isSimulatedThermalThrottle(),
-      isSimulatedVersionMismatch(),
-      isSimulatedRenderFail(),
-    ]).toEqual([true, "critical", { latencyMs: 1500, dropRate: 0.4 }, true, true, true, true]);
+    expect(faults()).toEqual([true, "critical", { latencyMs: 1500, dropRate: 0.4 }, true, true, true, true]);
     clearSimulatedFaults();
-    expect([
-      isSimulatedOffline(),
-      simulatedStorageZone(),
-      simulatedFlakyNetwork(),
-      isSimulatedApiUnreachable(),
-      isSimulatedThermalThrottle(),
-      isSimulatedVersionMismatch(),
-      isSimulatedRenderFail(),
-    ]).toEqual([false, null, null, false, false, false, false]);
+    expect(faults()).toEqual([false, null, null, false, false, false, false]);
   });
 
   it("keeps the flaky network's drop rate a probability", () => {

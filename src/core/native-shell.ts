@@ -74,6 +74,19 @@ export function callGuarded(target: unknown, name: string, ...args: unknown[]): 
   return { available: true, value };
 }
 
+/**
+ * What a shell answer stands for: shells pass records as JSON text, so text is parsed (text that
+ * is not JSON reads as null); any other answer is itself.
+ */
+export function fromShellText(value: unknown): unknown {
+  if (typeof value !== "string") return value;
+  try {
+    return JSON.parse(value);
+  } catch {
+    return null;
+  }
+}
+
 /** As `callGuarded`, waiting for a promised answer; a rejection means "not available". */
 export async function callGuardedAsync(target: unknown, name: string, ...args: unknown[]): Promise<ShellCallResult> {
   const first = callGuarded(target, name, ...args);

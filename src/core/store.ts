@@ -7,6 +7,7 @@
 
 import { withComponent } from "./component-loader";
 import { callShell, callShellAsync, hasShellMethod } from "./native-shell";
+import { withinMs } from "./time-limit";
 
 export const STORE_KEY_PREFIX = "orvo.player";
 /** Playback memory older than this reads as forgotten. */
@@ -298,22 +299,6 @@ function clearTokenEverywhereButMirror(): void {
 export function clearDeviceToken(): void {
   clearTokenEverywhereButMirror();
   void clearTokenMirror();
-}
-
-function withinMs<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(fallback), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(fallback);
-      },
-    );
-  });
 }
 
 /**

@@ -48,7 +48,8 @@ function positiveOr1(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 1;
 }
 
-function windowPixelRatio(): number {
+/** The window's device pixel ratio; 1 when there is no window or it gives no usable ratio. */
+export function windowPixelRatio(): number {
   try {
     return typeof window !== "undefined" ? positiveOr1(window.devicePixelRatio) : 1;
   } catch {

@@ -4,7 +4,7 @@
 // URL and then to the plain address on the image element.
 import { apiBase } from "../core/config";
 import type { MediaDescriptor } from "./content-records";
-import { effectiveScaleOf } from "./element-fit";
+import { effectiveScaleOf, windowPixelRatio } from "./element-fit";
 import { revokeElementObjectUrl, setElementObjectUrl } from "./element-slots";
 import {
   fetchCacheFirst,
@@ -94,15 +94,6 @@ export function decodeBoxOf(element: Element): Box {
     /* no window */
   }
   return { ...FALLBACK_BOX };
-}
-
-function devicePixelRatioOrOne(): number {
-  try {
-    const r = window.devicePixelRatio;
-    return typeof r === "number" && Number.isFinite(r) && r > 0 ? r : 1;
-  } catch {
-    return 1;
-  }
 }
 
 function canDecodeBitmaps(): boolean {
@@ -233,7 +224,7 @@ async function showResized(img: HTMLImageElement, resized: ImageBitmap): Promise
 
 function decodeContext(img: HTMLImageElement): { box: Box; ratio: number; cap: Box } {
   const box = decodeBoxOf(img);
-  return { box, ratio: devicePixelRatioOrOne(), cap: decodeSizeCap(box.w, box.h, isLowTierDecoderBudget()) };
+  return { box, ratio: windowPixelRatio(), cap: decodeSizeCap(box.w, box.h, isLowTierDecoderBudget()) };
 }
 
 /**

@@ -5,6 +5,7 @@
 // switch then finds, never a second copy of the same file.
 import { apiBase, mediaUrlWithToken, resolveApiUrl } from "../core/config";
 import type { MediaDescriptor, PlaylistItem } from "./content-records";
+import { windowPixelRatio } from "./element-fit";
 import { loadHls } from "./hls-stream";
 import { decodeSizeCap, fitDecodeSize, isFetchableAddress, type Box } from "./image-decode";
 import { isHlsUrl } from "./media-backends";
@@ -46,15 +47,6 @@ export function prefetchMemory(): { addresses: readonly string[]; inFlight: numb
   return { addresses: [...recentAddresses], inFlight };
 }
 
-function pixelRatio(): number {
-  try {
-    const r = window.devicePixelRatio;
-    return typeof r === "number" && Number.isFinite(r) && r > 0 ? r : 1;
-  } catch {
-    return 1;
-  }
-}
-
 // The same test the picture's mount makes before it decodes off the element.
 function canDecodeBitmaps(): boolean {
   return (
@@ -74,7 +66,7 @@ function canDecodeBitmaps(): boolean {
 export function imageFetchAddress(address: string, box: Box | null | undefined, fromCache = false): string {
   if (fromCache || !canDecodeBitmaps() || !isFetchableAddress(address) || !box || !(box.w > 0) || !(box.h > 0)) return address;
   const cap = decodeSizeCap(box.w, box.h, isLowTierDecoderBudget());
-  const first = fitDecodeSize(box.w, box.h, 0, 0, pixelRatio(), cap);
+  const first = fitDecodeSize(box.w, box.h, 0, 0, windowPixelRatio(), cap);
   return withMediaWidthParam(address, first ? first.width : undefined, apiBase(), cap.w);
 }
 

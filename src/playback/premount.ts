@@ -3,6 +3,7 @@
 // device, so a premount never competes with the playing video for the network.
 import { isInsideShell } from "../core/native-shell";
 import { mediaUrlWithToken } from "../core/config";
+import { withinMs } from "../core/time-limit";
 import type { MediaDescriptor } from "./content-records";
 import { hasNativeMediaStore, nativeMediaLookup } from "./media-backends";
 import { cacheKey, matchCachedMedia } from "./media-source";
@@ -39,22 +40,6 @@ function hasCacheFacility(): boolean {
   }
 }
 
-function withinWait(answer: Promise<boolean>): Promise<boolean> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), PREMOUNT_READY_WAIT_MS);
-    answer.then(
-      (hit) => {
-        clearTimeout(timer);
-        resolve(hit);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(false);
-      },
-    );
-  });
-}
-
 /**
  * Whether the video's file can be premounted without the network. Outside the shell, or
  * without a cache facility, there is nothing to wait for (true at once); inside it, a hit in
@@ -66,7 +51,7 @@ export function isPremountFileReady(media: MediaDescriptor): boolean | Promise<b
   if (!path) return false;
   const address = mediaUrlWithToken(path);
   const inCache = (): Promise<boolean> =>
-    hasCacheFacility() ? withinWait(matchCachedMedia(address).then((hit) => hit !== null)) : Promise.resolve(false);
+    hasCacheFacility() ? withinMs(matchCachedMedia(address).then((hit) => hit !== null), PREMOUNT_READY_WAIT_MS, false) : Promise.resolve(false);
   if (hasNativeMediaStore()) {
     return nativeMediaLookup(cacheKey(address)).then(
       (local) => (local ? true : inCache()),
