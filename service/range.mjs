@@ -9,8 +9,8 @@ export function parseRange(header, size) {
   if (typeof header !== "string") return null;
   const match = /^\s*bytes\s*=\s*([^,]*)/i.exec(header);
   if (!match) return null;
-  const spec = match[1].trim();
-  const parts = /^(\d*)\s*-\s*(\d*)$/.exec(spec);
+  const first = match[1].trim();
+  const parts = /^(\d*)\s*-\s*(\d*)$/.exec(first);
   if (!parts || (parts[1] === "" && parts[2] === "")) return null;
   if (parts[1] === "") {
     // Suffix range: the last n bytes.
