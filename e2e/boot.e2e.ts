@@ -105,6 +105,9 @@ describe("the first moment of a screen", () => {
 
 describe("one player per page", () => {
   it("a second copy of the script writes only the re-loaded line and leaves the player running", async () => {
+    // No push channel: its reconnects would log lines of the running player into the window.
+    service().control.script("events", { hang: true });
+    service().control.script("events-sse", { hang: true });
     const { token } = service().control.addScreen({ manifest: loadSampleManifest("single-image") });
     const page = await openPlayer(browser(), service(), { localStorage: { "orvo.player.token": token } });
     try {

@@ -12,6 +12,7 @@ import {
   useBrowserAndService,
   waitForRequest,
   waitForRequests,
+  waitForShellCall,
   type FakeShellConfig,
   type JsonRecord,
   type RecordedRequest,
@@ -204,7 +205,7 @@ describe("the heartbeat body", () => {
 });
 
 describe("heartbeat replies", () => {
-  it("acts on progress, boot health, display power and staleness in that order, and follows the service's clock", async () => {
+  it("acts on boot health, display power and staleness in that order, and follows the service's clock", async () => {
     service().control.setClockOffset(3_600_000);
     service().control.setHeartbeatReply(null, { displayPowerOn: false, manifestStale: true });
     const screen = await openRunningScreen("tok-hb-reply-order", {
@@ -218,12 +219,13 @@ describe("heartbeat replies", () => {
       expect(refetch.time - first.time).toBeLessThan(2_000);
 
       const names = (await shellCalls(screen.page)).map((c) => c.name);
-      const noted = names.indexOf("noteRendered");
       const healthy = names.indexOf("markBootHealthy");
       const power = names.indexOf("setDisplayPower");
-      expect(noted).toBeGreaterThanOrEqual(0);
-      expect(healthy).toBeGreaterThan(noted);
+      expect(healthy).toBeGreaterThanOrEqual(0);
       expect(power).toBeGreaterThan(healthy);
+      // That frames are drawn reaches the shell from the stability kit's frame probe, which
+      // leaves the reply nothing to note.
+      await waitForShellCall(screen.page, "noteRendered");
       const powerCalls = await shellCalls(screen.page, "setDisplayPower");
       expect(powerCalls.map((c) => c.args)).toEqual([[false]]);
 
@@ -262,7 +264,7 @@ describe("heartbeat replies", () => {
       // stand-down fires once more.
       expect(heartbeats(screen.token).length).toBeLessThanOrEqual(2);
       expect(await shellCalls(screen.page, "setDisplayPower")).toEqual([]);
-      expect(await shellCalls(screen.page, "noteRendered")).toEqual([]);
+      expect(await shellCalls(screen.page, "markBootHealthy")).toEqual([]);
       const refetches = service().control.requests({ path: "manifest", token: screen.token, afterSeq: first.seq });
       expect(refetches.every((r) => r.time - first.time > 2_000)).toBe(true);
     } finally {

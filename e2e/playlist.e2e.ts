@@ -1,31 +1,21 @@
 // A paired screen playing a playlist from its cached manifest: items rotate by fading one over
 // the other, a file the service no longer has is skipped after three tries while the rest keep
 // rotating, and a re-render continues the item on screen instead of starting over.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import {
   closePlayer,
-  launchBrowser,
+  coloursAt,
   openPlayer,
   pageErrorsOf,
   saveScreenshot,
   sleep,
-  startService,
+  useBrowserAndService,
   type JsonRecord,
-  type ServiceHandle,
+  type Rgb,
 } from "./fixtures";
 
-let browser: Browser;
-let service: ServiceHandle;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const { browser, service } = useBrowserAndService();
 
 const VIEWPORT = { width: 960, height: 540 };
 
@@ -87,8 +77,8 @@ async function screenPlaying(name: string, items: JsonRecord[]): Promise<Page> {
     screen: { id: name, name, rotation: 0, tags: [] },
     content: { kind: "playlist", playlist: { id: "pl-e2e", name: "E2E playlist" }, items },
   };
-  const { token } = service.control.addScreen({ id: name, name, manifest });
-  return openPlayer(browser, service, {
+  const { token } = service().control.addScreen({ id: name, name, manifest });
+  return openPlayer(browser(), service(), {
     viewport: VIEWPORT,
     localStorage: { "orvo.player.token": token, "orvo.player.manifest": JSON.stringify(manifest) },
     initScripts: [FRAME_RECORDER],
@@ -146,25 +136,16 @@ function emptyFrames(samples: FrameSample[]): FrameSample[] {
   return samples.slice(start).filter((f) => !f.layers.some((l) => l.o >= 0.999 && l.shows && !l.failed));
 }
 
+/** Points over the middle half of the screen, as fractions of the viewport. */
+const MIDDLE: Array<[number, number]> = [];
+for (let y = 0.25; y < 0.75; y += 0.05) for (let x = 0.25; x < 0.75; x += 0.05) MIDDLE.push([x, y]);
+
 /** Mean colour of the middle of a screenshot. */
-async function middleColour(page: Page, png: Buffer): Promise<[number, number, number]> {
-  return page.evaluate(async (data) => {
-    const picture = new Image();
-    picture.src = `data:image/png;base64,${data}`;
-    await picture.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = picture.naturalWidth;
-    canvas.height = picture.naturalHeight;
-    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-    context.drawImage(picture, 0, 0);
-    const w = Math.floor(canvas.width / 4);
-    const h = Math.floor(canvas.height / 4);
-    const pixels = context.getImageData(w, h, w * 2, h * 2).data;
-    const sum = [0, 0, 0];
-    for (let i = 0; i < pixels.length; i += 4) for (let c = 0; c < 3; c++) sum[c] += pixels[i + c];
-    const n = pixels.length / 4;
-    return [sum[0] / n, sum[1] / n, sum[2] / n] as [number, number, number];
-  }, png.toString("base64"));
+async function middleColour(page: Page, png: Buffer): Promise<Rgb> {
+  const colours = await coloursAt(page, png, MIDDLE);
+  const sum = [0, 0, 0];
+  for (const colour of colours) for (let c = 0; c < 3; c++) sum[c] += colour[c];
+  return [sum[0] / colours.length, sum[1] / colours.length, sum[2] / colours.length];
 }
 
 function distance(a: number[], b: number[]): number {
@@ -175,7 +156,7 @@ describe("a playlist on screen", () => {
   it("rotates three pictures in order, fading each over the previous one without a black frame", async () => {
     const page = await screenPlaying("pl-rotation", [image("img-sunrise", 2), image("img-harbour", 2), image("img-meadow", 2)]);
     try {
-      const colours: Array<[number, number, number]> = [];
+      const colours: Rgb[] = [];
       for (const itemId of ["item-img-sunrise", "item-img-harbour", "item-img-meadow", "item-img-sunrise"]) {
         await waitFor("the cursor", () => cursorItem(page), (id) => id === itemId, 15_000);
         // Past the fade, before the next switch.
