@@ -4,7 +4,9 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
   loadSampleManifest,
+  luma,
   openPlayer,
+  pixelsIn,
   pageConsole,
   pageErrorsOf,
   playerUrl,
@@ -24,27 +26,10 @@ function apiDown(): void {
   service().control.script(/^\/v1\/player\/(?!media\/)/, { hang: true });
 }
 
-/** Share of bright pixels in a PNG, measured by the browser itself. */
-async function brightShare(page: Page, png: Buffer, clip: { x: number; y: number; width: number; height: number }): Promise<number> {
-  return page.evaluate(
-    async ({ data, clip }) => {
-      const image = new Image();
-      image.src = "data:image/png;base64," + data;
-      await image.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = clip.width;
-      canvas.height = clip.height;
-      const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
-      ctx.drawImage(image, clip.x, clip.y, clip.width, clip.height, 0, 0, clip.width, clip.height);
-      const pixels = ctx.getImageData(0, 0, clip.width, clip.height).data;
-      let bright = 0;
-      for (let i = 0; i < pixels.length; i += 4) {
-        if (0.2126 * pixels[i] + 0.7152 * pixels[i + 1] + 0.0722 * pixels[i + 2] > 160) bright++;
-      }
-      return bright / (pixels.length / 4);
-    },
-    { data: png.toString("base64"), clip },
-  );
+/** Share of bright pixels of a screenshot inside a box. */
+function brightShare(png: Buffer, clip: { x: number; y: number; width: number; height: number }): number {
+  const pixels = pixelsIn(png, clip);
+  return pixels.filter((rgb) => luma(rgb) > 160).length / pixels.length;
 }
 
 describe("the first moment of a screen", () => {
@@ -71,9 +56,9 @@ describe("the first moment of a screen", () => {
       expect(card!.y + card!.height).toBeLessThanOrEqual(viewport.height);
       // White text on the dark card shows in the picture; the backdrop is dark.
       const clip = { x: Math.round(card!.x), y: Math.round(card!.y), width: Math.round(card!.width), height: Math.round(card!.height) };
-      const inCard = await brightShare(page, shot.image, clip);
+      const inCard = brightShare(shot.image, clip);
       expect(inCard).toBeGreaterThan(0.001);
-      expect(await brightShare(page, shot.image, { x: 0, y: 0, width: 40, height: 40 })).toBe(0);
+      expect(brightShare(shot.image, { x: 0, y: 0, width: 40, height: 40 })).toBe(0);
       expect(await page.locator("#orvo-player-styles").count()).toBe(1);
       expect(pageErrorsOf(page)).toEqual([]);
     } finally {

@@ -87,7 +87,7 @@ async function expectCardShows(page: Page, name: string): Promise<void> {
   const { image } = await saveScreenshot(page, `media-${name}`);
   const grid: Array<[number, number]> = [];
   for (let y = 0.3; y <= 0.7; y += 0.01) for (let x = 0.2; x <= 0.8; x += 0.02) grid.push([x, y]);
-  const colours = await coloursAt(page, image, grid);
+  const colours = coloursAt(image, grid);
   const ground = colours.filter(([r, g, b]) => Math.abs(r - 0x0f) <= 6 && Math.abs(g - 0x10) <= 6 && Math.abs(b - 0x15) <= 6).length;
   const text = colours.filter(([r, g, b]) => r + g + b > 300).length;
   expect(ground).toBeGreaterThan(grid.length / 2);
@@ -116,7 +116,7 @@ describe("pictures", () => {
       // The 640-wide sample is smaller than the 1280-wide box: its own bytes show, never enlarged.
       expect(shown).toEqual({ how: "blob:", width: 640 });
       const { image } = await saveScreenshot(page, `media-picture-${format}`);
-      const colours = await coloursAt(page, image, [
+      const colours = coloursAt(image, [
         [0.3, 0.3],
         [0.5, 0.5],
         [0.7, 0.7],
@@ -146,7 +146,7 @@ describe("pictures", () => {
       );
       expect(canvas).toEqual({ width: 400, height: 225, cls: "fit-contain", images: 0 });
       const { image } = await saveScreenshot(page, "media-picture-bitmap");
-      const colours = await coloursAt(page, image, [
+      const colours = coloursAt(image, [
         [0.3, 0.3],
         [0.5, 0.5],
         [0.7, 0.7],

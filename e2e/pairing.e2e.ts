@@ -5,8 +5,10 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
   closePlayer,
+  luma,
   openPlayer,
   pageErrorsOf,
+  pixelsIn,
   saveScreenshot,
   sleep,
   useBrowserAndService,
@@ -49,22 +51,9 @@ async function codeCard(page: Page): Promise<CodeCard> {
   });
 }
 
-/** The brightest pixel of a PNG (0..255 luma). */
-async function brightestLuma(page: Page, png: Buffer): Promise<number> {
-  return page.evaluate(async (data) => {
-    const picture = new Image();
-    picture.src = `data:image/png;base64,${data}`;
-    await picture.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = picture.naturalWidth;
-    canvas.height = picture.naturalHeight;
-    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-    context.drawImage(picture, 0, 0);
-    const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
-    let best = 0;
-    for (let i = 0; i < pixels.length; i += 4) best = Math.max(best, 0.2126 * pixels[i] + 0.7152 * pixels[i + 1] + 0.0722 * pixels[i + 2]);
-    return best;
-  }, png.toString("base64"));
+/** The brightest pixel of a screenshot (0..255 luma). */
+function brightestLuma(png: Buffer): number {
+  return pixelsIn(png).reduce((best, rgb) => Math.max(best, luma(rgb)), 0);
 }
 
 async function waitForCodeCard(page: Page, timeoutMs = 15_000): Promise<CodeCard> {
@@ -105,7 +94,7 @@ describe("pairing a new screen", () => {
       expect(box!.width).toBeGreaterThan(200);
       expect(box!.y + box!.height).toBeLessThanOrEqual(VIEWPORT.height);
       // The six characters are drawn bright on the dark card, not faded out.
-      expect(await brightestLuma(page, await page.locator("#stage .pair__code").screenshot())).toBeGreaterThan(150);
+      expect(brightestLuma(await page.locator("#stage .pair__code").screenshot())).toBeGreaterThan(150);
 
       // The claim wait holds its poll open and listens on the pairing socket.
       await waitForRequest(service(), (r) => r.route === "poll" && r.query.holdMs === "55000" && r.token === pairedToken);

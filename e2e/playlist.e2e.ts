@@ -141,8 +141,8 @@ const MIDDLE: Array<[number, number]> = [];
 for (let y = 0.25; y < 0.75; y += 0.05) for (let x = 0.25; x < 0.75; x += 0.05) MIDDLE.push([x, y]);
 
 /** Mean colour of the middle of a screenshot. */
-async function middleColour(page: Page, png: Buffer): Promise<Rgb> {
-  const colours = await coloursAt(page, png, MIDDLE);
+function middleColour(png: Buffer): Rgb {
+  const colours = coloursAt(png, MIDDLE);
   const sum = [0, 0, 0];
   for (const colour of colours) for (let c = 0; c < 3; c++) sum[c] += colour[c];
   return [sum[0] / colours.length, sum[1] / colours.length, sum[2] / colours.length];
@@ -162,7 +162,7 @@ describe("a playlist on screen", () => {
         // Past the fade, before the next switch.
         await sleep(900);
         const { image: png } = await saveScreenshot(page, `playlist-rotation-${colours.length + 1}-${itemId}`);
-        colours.push(await middleColour(page, png));
+        colours.push(middleColour(png));
       }
       // Three different pictures, and the fourth showing is the first one again.
       expect(distance(colours[0], colours[1])).toBeGreaterThan(20);
@@ -225,12 +225,12 @@ describe("a playlist on screen", () => {
     try {
       await waitFor("the second picture", () => cursorItem(page), (id) => id === "item-img-harbour", 15_000);
       await sleep(1500);
-      const before = await middleColour(page, (await saveScreenshot(page, "playlist-resume-before")).image);
+      const before = middleColour((await saveScreenshot(page, "playlist-resume-before")).image);
       await page.evaluate(() => (window as unknown as { __orvoForceRerender: () => void }).__orvoForceRerender());
 
       // While the new render mounts, the screen keeps its picture.
       await sleep(150);
-      const during = await middleColour(page, (await saveScreenshot(page, "playlist-resume-during")).image);
+      const during = middleColour((await saveScreenshot(page, "playlist-resume-during")).image);
       expect(distance(before, during)).toBeLessThan(12);
 
       const seen: Array<string | null> = [];

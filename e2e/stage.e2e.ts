@@ -69,7 +69,7 @@ describe("the stage of a paired screen", () => {
       // Let the splash finish fading in before a person looks at it.
       await sleep(800);
       const { image: png } = await saveScreenshot(page, "stage-idle-splash");
-      expect(await litPoints(page, png)).toBeGreaterThan(0);
+      expect(litPoints(png)).toBeGreaterThan(0);
       expect(pageErrorsOf(page)).toEqual([]);
     } finally {
       await closePlayer(page);
@@ -100,7 +100,7 @@ describe("the stage of a paired screen", () => {
       expect(box!.y).toBeLessThanOrEqual(1);
       expect(box!.width).toBeGreaterThan(VIEWPORT.width * 0.95);
       const { image: png } = await saveScreenshot(page, "stage-emergency-banner");
-      const [bannerColour] = await coloursAt(page, png, [[0.98, (box!.y + 4) / VIEWPORT.height]]);
+      const [bannerColour] = coloursAt(png, [[0.98, (box!.y + 4) / VIEWPORT.height]]);
       expect(near(bannerColour, [0xb3, 0x26, 0x1e])).toBe(true);
       expect(pageErrorsOf(page)).toEqual([]);
     } finally {
@@ -130,7 +130,7 @@ describe("the stage of a paired screen", () => {
       await page.waitForSelector("#stage > [data-screens-off='1']");
       expect(await stageShows(page)).toEqual(["screens-off"]);
       const { image: png } = await saveScreenshot(page, "stage-screens-off");
-      expect(await litPoints(page, png)).toBe(0);
+      expect(litPoints(png)).toBe(0);
       expect(pageErrorsOf(page)).toEqual([]);
     } finally {
       await closePlayer(page);
