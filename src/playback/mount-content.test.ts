@@ -10,7 +10,7 @@ import { clearTimerScope, resetTimerScopes, rootTimerScope } from "./timer-scope
 
 // The root media loop is what these cases check; the labelled stand-in keeps the element
 // player (tested on its own) out of the way.
-vi.mock("./media-player", async () => ({ mountMedia: (await import("./mount-placeholders")).mountMedia }));
+vi.mock("./media-player", async () => ({ mountMedia: (await import("./media-player.fake")).mountMedia }));
 
 vi.mock("../controller/telemetry", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../controller/telemetry")>()),

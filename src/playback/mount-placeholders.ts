@@ -1,27 +1,22 @@
-// Mounts of the content kinds whose players are built separately (media elements, playlists,
-// layouts, apps, creatives, signage designs). The dispatcher already calls them by their final
-// names; each shows a plain labelled placeholder and reports what it shows, so a screen with
-// such content is visibly "content" and the now-showing state stays true.
-import type { CurrentContent } from "../controller/now-showing";
+// Mounts of the content kinds whose players are built separately (layouts, apps, creatives,
+// signage designs). The dispatcher already calls them by their final names; each shows a plain
+// labelled placeholder and reports what it shows, so a screen with such content is visibly
+// "content" and the now-showing state stays true.
 import { replaceContent } from "../core/dom";
 import type {
   AppDescriptor,
   ContentDescriptor,
   JsonRecord,
   LayoutContent,
-  MediaDescriptor,
-  MediaFit,
-  PlaylistItem,
   SignageBoard,
 } from "./content-records";
 import { readText } from "./content-records";
 import { reportNowShowing } from "./proof-of-play";
 import { StageMarker } from "./stage-markers";
-import { scheduleOnce, type TimerScope } from "./timer-scope";
+import type { TimerScope } from "./timer-scope";
 
 export type AppFitMode = "fullscreen" | "zone" | "ticker" | "portrait";
 export type DwellMode = "full" | "fixed" | "live" | "manual";
-export type MediaRole = "screen" | "item";
 
 export const ZONE_FIT_WIDTH_PX = 1100;
 export const PLACEHOLDER_ATTR = "data-orvo-placeholder";
@@ -38,7 +33,7 @@ export function appFitModeOf(width: number, height: number, inZone = false): App
   return "fullscreen";
 }
 
-function showPlaceholder(host: Element, kind: string, name: string | null): HTMLElement {
+export function showPlaceholder(host: Element, kind: string, name: string | null): HTMLElement {
   replaceContent(host);
   const box = document.createElement("div");
   box.setAttribute(PLACEHOLDER_ATTR, kind);
@@ -58,65 +53,6 @@ function showPlaceholder(host: Element, kind: string, name: string | null): HTML
   }
   host.appendChild(box);
   return box;
-}
-
-function isStream(media: MediaDescriptor): boolean {
-  return !!media.streamUrl || (!!media.url && /\.m3u8(?:$|[?#])/i.test(media.url));
-}
-
-/** The media kind now-showing reports: "stream", "image", "video" or null. */
-export function nowShowingMediaKind(media: MediaDescriptor): string | null {
-  if (isStream(media)) return "stream";
-  return media.kind === "image" || media.kind === "video" ? media.kind : null;
-}
-
-export function mediaNowShowing(media: MediaDescriptor): CurrentContent {
-  return { kind: "media", id: media.id, name: media.name, mediaKind: nowShowingMediaKind(media) };
-}
-
-/**
- * Mounts one media item. onDone runs when the item has had its showing: after the dwell for a
- * fixed item, at the media's end for a full one.
- */
-export function mountMedia(
-  element: Element,
-  media: MediaDescriptor,
-  _fit: MediaFit,
-  mode: DwellMode,
-  dwellSec: number,
-  scope: TimerScope,
-  onDone: () => void,
-  role: MediaRole,
-): void {
-  reportNowShowing(element, mediaNowShowing(media), role === "screen");
-  const box = showPlaceholder(element, media.kind ?? "media", media.name);
-  if (media.id) box.setAttribute(StageMarker.mediaId, media.id);
-  if (mode === "fixed") scheduleOnce(scope, dwellSec * 1000, onDone);
-  else if (mode === "full" && media.durationSec) scheduleOnce(scope, media.durationSec * 1000, onDone);
-}
-
-function itemNowShowing(item: PlaylistItem): CurrentContent {
-  if (item.refKind === "media" && item.media) return mediaNowShowing(item.media);
-  if (item.refKind === "app" && item.app) return { kind: "app", id: item.app.id, name: item.app.name };
-  if (item.refKind === "layout" && item.layout) return { kind: "layout", id: item.layout.layout.id, name: item.layout.layout.name };
-  return { kind: "none", id: null, name: null };
-}
-
-function itemName(item: PlaylistItem): string | null {
-  return item.media?.name ?? item.app?.name ?? item.layout?.layout.name ?? item.playlist?.playlist.name ?? null;
-}
-
-export function playPlaylist(
-  host: Element,
-  items: readonly PlaylistItem[],
-  _fitMode: AppFitMode,
-  _scope: TimerScope,
-  _nested: boolean,
-  _zoneKey?: string,
-): void {
-  const first = items[0];
-  reportNowShowing(host, first ? itemNowShowing(first) : { kind: "none", id: null, name: null });
-  showPlaceholder(host, "playlist", first ? itemName(first) : null);
 }
 
 export function mountLayout(host: Element, content: LayoutContent, _scope: TimerScope): void {

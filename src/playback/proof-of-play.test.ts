@@ -9,7 +9,7 @@ import { runAllCleanups, StageMarker } from "./stage-markers";
 import { clearTimerScope, resetTimerScopes, rootTimerScope } from "./timer-scope";
 
 // The element player is tested on its own; the labelled stand-in mounts the root media here.
-vi.mock("./media-player", async () => ({ mountMedia: (await import("./mount-placeholders")).mountMedia }));
+vi.mock("./media-player", async () => ({ mountMedia: (await import("./media-player.fake")).mountMedia }));
 
 let stage: HTMLElement;
 

@@ -15,7 +15,7 @@ import { getAiringOverride } from "./override-layer";
 
 // These cases check what the renderer decides to show; the labelled stand-in keeps the element
 // player (tested on its own) out of the way.
-vi.mock("./media-player", async () => ({ mountMedia: (await import("./mount-placeholders")).mountMedia }));
+vi.mock("./media-player", async () => ({ mountMedia: (await import("./media-player.fake")).mountMedia }));
 
 vi.mock("../controller/telemetry", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../controller/telemetry")>()),
