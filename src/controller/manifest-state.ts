@@ -1,7 +1,6 @@
 // What the controller knows about the manifest it applied: the version it learned, the
 // signature it last rendered, when the manifest endpoint last answered and the flags other
 // components read (override, minimum version, watermark). Only the manifest modules write it.
-import { getStage, setStage } from "./player-stage";
 
 let knownVersion: number | null = null;
 let lastSignature: string | null = null;
@@ -103,15 +102,6 @@ export function appliedManifestResolvesToNone(): boolean {
 
 export function setAppliedManifestResolvesToNone(none: boolean): void {
   resolvesToNone = none;
-}
-
-/** The stage the controller renders into; one owner, shared with the cards. */
-export function getPlayerStage(): HTMLElement | null {
-  return getStage();
-}
-
-export function setPlayerStage(element: HTMLElement | null): void {
-  setStage(element);
 }
 
 export function resetManifestState(): void {
