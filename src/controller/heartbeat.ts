@@ -119,13 +119,6 @@ export async function heartbeatTick(): Promise<void> {
   }
 }
 
-// A log of recent requests (dropped ones too), kept for diagnostics and tests.
-const expediteRequests: Array<{ reason: string; options: ExpediteOptions }> = [];
-
-export function pendingExpediteRequests(): ReadonlyArray<{ reason: string; options: ExpediteOptions }> {
-  return expediteRequests;
-}
-
 /** Expedites make sense only while the loops run for a screen that has not stood down. */
 function expeditesAllowed(): boolean {
   return areBackgroundLoopsRunning() && !isStoodDown();
@@ -136,8 +129,6 @@ function expeditesAllowed(): boolean {
  * stopped or the player has stood down, so a late request cannot bring a stopped loop back.
  */
 export function expediteHeartbeat(reason: string, options: ExpediteOptions = {}): void {
-  expediteRequests.push({ reason, options });
-  if (expediteRequests.length > 50) expediteRequests.shift();
   if (!expeditesAllowed()) {
     noteExpediteReason(reason);
     return;
@@ -148,8 +139,4 @@ export function expediteHeartbeat(reason: string, options: ExpediteOptions = {})
     reason,
     options,
   );
-}
-
-export function resetExpediteRequests(): void {
-  expediteRequests.length = 0;
 }

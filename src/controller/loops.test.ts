@@ -27,7 +27,7 @@ import { attentionFaultKey, attentionTick, createAttentionFaultTracker, resetAtt
 import { resetCachePass } from "./cache-pass";
 import { setJitterRandom } from "./cadence";
 import { resetExpedite } from "./expedite";
-import { expediteHeartbeat, resetExpediteRequests } from "./heartbeat";
+import { expediteHeartbeat } from "./heartbeat";
 import { setStoodDown } from "./identity";
 import {
   areBackgroundLoopsRunning,
@@ -69,7 +69,6 @@ beforeEach(() => {
   resetCachePass();
   resetAttention();
   resetExpedite();
-  resetExpediteRequests();
   setPhase("running");
   beats = vi.spyOn(apiClient, "heartbeat").mockResolvedValue({});
   crashes = vi.spyOn(apiClient, "crash").mockResolvedValue({});
