@@ -2,21 +2,10 @@
 // screen keeps across reloads.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import {
-  loadSampleManifest,
-  luma,
-  openPlayer,
-  pixelsIn,
-  pageConsole,
-  pageErrorsOf,
-  playerUrl,
-  saveScreenshot,
-  sleep,
-  useBrowserAndService,
-  waitForPicture,
-  waitForRequest,
-  waitForStageText,
-} from "./fixtures";
+import { loadSampleManifest } from "../service/server.mjs";
+import { luma, pixelsIn, saveScreenshot, sleep, waitForPicture, waitForRequest, waitForStageText } from "./fixtures/helpers";
+import { openPlayer, pageConsole, pageErrorsOf, playerUrl } from "./fixtures/player";
+import { useBrowserAndService } from "./fixtures/suite";
 
 const { browser, service } = useBrowserAndService({ resetBeforeEach: true });
 

@@ -2,19 +2,11 @@
 // comes back as an acknowledgement whose text the console shows to its operator.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import {
-  loadSampleManifest,
-  openPlayer,
-  pageErrorsOf,
-  playerUrl,
-  shellCalls,
-  sleep,
-  useBrowserAndService,
-  waitForRequest,
-  type FakeShellConfig,
-  type JsonRecord,
-  type ServiceHandle,
-} from "./fixtures";
+import { loadSampleManifest, type JsonRecord, type ServiceHandle } from "../service/server.mjs";
+import { openPlayer, pageErrorsOf, playerUrl } from "./fixtures/player";
+import { shellCalls, type FakeShellConfig } from "./fixtures/fake-shell";
+import { sleep, waitForRequest } from "./fixtures/helpers";
+import { useBrowserAndService } from "./fixtures/suite";
 
 const { browser, service } = useBrowserAndService({ resetBeforeEach: true });
 

@@ -9,7 +9,10 @@ import { join } from "node:path";
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { openPlayer, REPO_ROOT, sleep, useBrowserAndService, waitForRequest } from "./fixtures";
+import { openPlayer } from "./fixtures/player";
+import { REPO_ROOT } from "./fixtures/service";
+import { sleep, waitForRequest } from "./fixtures/helpers";
+import { useBrowserAndService } from "./fixtures/suite";
 
 const SDK_PATH = "sdk/reporting.min.js";
 const CRASH_SPOOL_KEY = "orvo.player.crashSpool";

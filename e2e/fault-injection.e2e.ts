@@ -5,18 +5,10 @@
 // exactly once.
 import { describe, expect, it } from "vitest";
 import type { Page, Route } from "playwright-core";
-import {
-  loadSampleManifest,
-  openPlayer,
-  pageErrorsOf,
-  playerUrl,
-  saveScreenshot,
-  sleep,
-  useBrowserAndService,
-  waitForPicture,
-  type JsonRecord,
-  type RecordedRequest,
-} from "./fixtures";
+import { loadSampleManifest, type JsonRecord, type RecordedRequest } from "../service/server.mjs";
+import { openPlayer, pageErrorsOf, playerUrl } from "./fixtures/player";
+import { saveScreenshot, sleep, waitForPicture } from "./fixtures/helpers";
+import { useBrowserAndService } from "./fixtures/suite";
 
 const { browser, service } = useBrowserAndService();
 

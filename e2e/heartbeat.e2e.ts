@@ -2,21 +2,11 @@
 // and the stage look like, and the service's replies acted on in their order.
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import {
-  loadSampleManifest,
-  openPlayer,
-  pageErrorsOf,
-  playerUrl,
-  shellCalls,
-  sleep,
-  useBrowserAndService,
-  waitForRequest,
-  waitForRequests,
-  waitForShellCall,
-  type FakeShellConfig,
-  type JsonRecord,
-  type RecordedRequest,
-} from "./fixtures";
+import { loadSampleManifest, type JsonRecord, type RecordedRequest } from "../service/server.mjs";
+import { openPlayer, pageErrorsOf, playerUrl } from "./fixtures/player";
+import { shellCalls, waitForShellCall, type FakeShellConfig } from "./fixtures/fake-shell";
+import { sleep, waitForRequest, waitForRequests } from "./fixtures/helpers";
+import { useBrowserAndService } from "./fixtures/suite";
 
 const { browser, service } = useBrowserAndService({ resetBeforeEach: true });
 

@@ -7,18 +7,11 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import {
-  closePlayer,
-  coloursAt,
-  openPlayer,
-  pageErrorsOf,
-  REPO_ROOT,
-  saveScreenshot,
-  sleep,
-  useBrowserAndService,
-  waitForStageText,
-  type JsonRecord,
-} from "./fixtures";
+import { closePlayer, openPlayer, pageErrorsOf } from "./fixtures/player";
+import { coloursAt, saveScreenshot, sleep, waitForStageText } from "./fixtures/helpers";
+import { REPO_ROOT } from "./fixtures/service";
+import { useBrowserAndService } from "./fixtures/suite";
+import { type JsonRecord } from "../service/server.mjs";
 
 let screenCount = 0;
 

@@ -6,15 +6,10 @@ import { existsSync, readFileSync } from "node:fs";
 import { extname, join, normalize } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import {
-  loadSampleManifest,
-  openPlayer,
-  pageErrorsOf,
-  saveScreenshot,
-  sleep,
-  useBrowserAndService,
-  type JsonRecord,
-} from "./fixtures";
+import { loadSampleManifest, type JsonRecord } from "../service/server.mjs";
+import { openPlayer, pageErrorsOf } from "./fixtures/player";
+import { saveScreenshot, sleep } from "./fixtures/helpers";
+import { useBrowserAndService } from "./fixtures/suite";
 
 const MEDIA_CACHE = "orvo-media-v1";
 const TYPES: Record<string, string> = {

@@ -3,21 +3,10 @@
 // that identity: no new code is asked for.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import {
-  closePlayer,
-  luma,
-  openPlayer,
-  pageErrorsOf,
-  pixelsIn,
-  saveScreenshot,
-  sleep,
-  useBrowserAndService,
-  waitForPicture,
-  waitForRequest,
-  waitForStageText,
-  type JsonRecord,
-  type RecordedRequest,
-} from "./fixtures";
+import { closePlayer, openPlayer, pageErrorsOf } from "./fixtures/player";
+import { luma, pixelsIn, saveScreenshot, sleep, waitForPicture, waitForRequest, waitForStageText } from "./fixtures/helpers";
+import { useBrowserAndService } from "./fixtures/suite";
+import { type JsonRecord, type RecordedRequest } from "../service/server.mjs";
 
 const { browser, service } = useBrowserAndService();
 

@@ -3,17 +3,10 @@
 // rotating, and a re-render continues the item on screen instead of starting over.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import {
-  closePlayer,
-  coloursAt,
-  openPlayer,
-  pageErrorsOf,
-  saveScreenshot,
-  sleep,
-  useBrowserAndService,
-  type JsonRecord,
-  type Rgb,
-} from "./fixtures";
+import { closePlayer, openPlayer, pageErrorsOf } from "./fixtures/player";
+import { coloursAt, saveScreenshot, sleep, type Rgb } from "./fixtures/helpers";
+import { useBrowserAndService } from "./fixtures/suite";
+import { type JsonRecord } from "../service/server.mjs";
 
 const { browser, service } = useBrowserAndService();
 

@@ -4,17 +4,10 @@
 // whose session another window took over stands down and says so.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import {
-  loadSampleManifest,
-  openPlayer,
-  pageErrorsOf,
-  saveScreenshot,
-  sleep,
-  useBrowserAndService,
-  waitForRequest,
-  waitForStageText,
-  type JsonRecord,
-} from "./fixtures";
+import { loadSampleManifest, type JsonRecord } from "../service/server.mjs";
+import { openPlayer, pageErrorsOf } from "./fixtures/player";
+import { saveScreenshot, sleep, waitForRequest, waitForStageText } from "./fixtures/helpers";
+import { useBrowserAndService } from "./fixtures/suite";
 
 const { browser, service } = useBrowserAndService({ resetBeforeEach: true });
 

@@ -2,16 +2,10 @@
 // answer byte ranges to the page, and the fake shell is in place before the page's script.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import {
-  openPlayer,
-  readSecureStorage,
-  setRealReload,
-  setShellAnswer,
-  shellCalls,
-  useBrowserAndService,
-  waitForRequest,
-  type ShellAnswer,
-} from "./fixtures";
+import { openPlayer } from "./fixtures/player";
+import { readSecureStorage, setRealReload, setShellAnswer, shellCalls, type ShellAnswer } from "./fixtures/fake-shell";
+import { useBrowserAndService } from "./fixtures/suite";
+import { waitForRequest } from "./fixtures/helpers";
 
 const { browser, service } = useBrowserAndService();
 

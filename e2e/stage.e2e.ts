@@ -3,20 +3,10 @@
 // manifest and a stored token, as a screen does after a restart.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import {
-  closePlayer,
-  coloursAt,
-  litPoints,
-  openPlayer,
-  pageErrorsOf,
-  saveScreenshot,
-  sleep,
-  useBrowserAndService,
-  waitForPicture,
-  waitForStageText,
-  type JsonRecord,
-  type Rgb,
-} from "./fixtures";
+import { closePlayer, openPlayer, pageErrorsOf } from "./fixtures/player";
+import { coloursAt, litPoints, saveScreenshot, sleep, waitForPicture, waitForStageText, type Rgb } from "./fixtures/helpers";
+import { useBrowserAndService } from "./fixtures/suite";
+import { type JsonRecord } from "../service/server.mjs";
 
 const { browser, service } = useBrowserAndService();
 

@@ -1,7 +1,8 @@
 // The page's one start script. Importing the entry initialises every component; only then is
 // the page-wide boot record consulted, so a second copy of this script loaded into the same page
-// leaves the running player alone.
-import { startPlayer } from "./controller/entry";
+// leaves the running player alone. The controller is wired before anything of it runs.
+import { startPlayer } from "./controller/start/entry";
+import { wireController } from "./controller/wiring";
 
 interface BootRecord {
   booted?: unknown;
@@ -14,5 +15,6 @@ if (host.__orvo && host.__orvo.booted === true) {
   console.info("[orvo] player bundle re-loaded; existing instance kept");
 } else {
   host.__orvo = { booted: true, shutdown: () => undefined };
+  wireController();
   startPlayer();
 }

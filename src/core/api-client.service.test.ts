@@ -1,8 +1,10 @@
 // @vitest-environment node
 // The API client against the stand-in service over real HTTP on the loopback interface.
+import { reportCrash } from "./crash-report";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createService, type ServiceHandle } from "../../service/server.mjs";
-import { ApiError, apiClient, eventsTicketQuery, resetApiClientForTest, type PollReply } from "./api-client";
+import { ApiError } from "./api-error";
+import { apiClient, eventsTicketQuery, resetApiClientForTest, type PollReply } from "./api-client";
 import { initConfig, resetConfigForTest } from "./config";
 
 let service: ServiceHandle;
@@ -58,7 +60,7 @@ describe("the client against the stand-in service", () => {
     expect(telemetry.token).toBe(paired.deviceToken);
     expect(String(telemetry.headers["x-orvo-request-id"])).toMatch(/^pses\.[0-9a-z]+\.[0-9a-z]+$/);
 
-    await apiClient.crash("test-crash", { where: "here" });
+    await reportCrash("test-crash", { where: "here" });
     const crash = service.control.requests({ path: "crash" })[0].body as Record<string, unknown>;
     expect(crash).toMatchObject({ reason: "test-crash", payload: { where: "here" }, deviceNowMs: expect.any(Number) });
 

@@ -7,8 +7,8 @@ const selfTest = vi.hoisted(() => ({
 }));
 const spool = vi.hoisted(() => ({ spooled: [] as unknown[], flushes: 0 }));
 
-vi.mock("./maintenance", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./maintenance")>()),
+vi.mock("./self-test-flags", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./self-test-flags")>()),
   isSimulatedApiUnreachable: () => selfTest.unreachable,
   simulatedFlakyNetwork: () => selfTest.flaky,
 }));
@@ -21,21 +21,12 @@ vi.mock("./crash-spool", () => ({
   },
 }));
 
-import {
-  ApiError,
-  CANARY_HEADER,
-  apiCanary,
-  apiClient,
-  apiRequest,
-  bootSessionId,
-  eventsTicketLifetimeSec,
-  eventsTicketQuery,
-  fetchWithTimeout,
-  lastRequestId,
-  noteApiCanary,
-  resetApiClientForTest,
-  sendCrashReport,
-} from "./api-client";
+import { reportCrash } from "./crash-report";
+import { ApiError } from "./api-error";
+import { CANARY_HEADER, apiCanary, noteApiCanary } from "./api-canary";
+import { apiClient, apiRequest, eventsTicketLifetimeSec, eventsTicketQuery, resetApiClientForTest, sendCrashReport } from "./api-client";
+import { fetchWithTimeout } from "./timed-fetch";
+import { bootSessionId, lastRequestId } from "./request-id";
 import { PROOF_LABEL } from "./build-settings";
 import { initConfig, resetConfigForTest } from "./config";
 import { resetRequestIdsForTest } from "./request-id";
@@ -204,7 +195,7 @@ describe("self-test simulations", () => {
   it("fail every call but the heartbeat and the direct calls when the API is unreachable", async () => {
     selfTest.unreachable = true;
     await expect(apiClient.manifest()).rejects.toMatchObject({ status: 0, body: { error: "selftest:api-unreachable" } });
-    await expect(apiClient.crash("boom", {})).rejects.toBeInstanceOf(ApiError);
+    await expect(reportCrash("boom", {})).rejects.toBeInstanceOf(ApiError);
     expect(sent).toHaveLength(0);
     await apiClient.heartbeat({ status: "online" });
     await apiClient.pair();
@@ -548,7 +539,7 @@ describe("events tickets", () => {
 describe("crash reports", () => {
   it("sends the report with the device time and flushes the spool after a success", async () => {
     vi.spyOn(Date, "now").mockReturnValue(1_700_000_000_000);
-    await apiClient.crash("hard-reload-watchdog", { stuckMs: 1 });
+    await reportCrash("hard-reload-watchdog", { stuckMs: 1 });
     const body = JSON.parse(lastSent().body as string);
     expect(body).toEqual({
       reason: "hard-reload-watchdog",
@@ -565,7 +556,7 @@ describe("crash reports", () => {
 
   it("spools a report that fails with the clientId and time it was first sent with", async () => {
     reply = () => json({}, 503);
-    await expect(apiClient.crash("loop-tick", null)).rejects.toMatchObject({ status: 503 });
+    await expect(reportCrash("loop-tick", null)).rejects.toMatchObject({ status: 503 });
     const first = JSON.parse(sent[0].body as string);
     expect(spool.spooled).toEqual([
       { reason: "loop-tick", payload: null, playerVersion: "9.1.52", clientId: first.clientId, occurredAt: first.occurredAt },

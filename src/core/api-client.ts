@@ -1,39 +1,27 @@
+
 // The one client of the service's player API. Every call but two goes through one pipeline:
 // self-test simulation, bearer token, request id, JSON body, time limit, canary routing, and
 // an `ApiError` for anything outside 2xx. The client never retries; callers own their policy.
 
+import { random } from "./random";
 import { ApiError } from "./api-error";
-import { monotonicNow } from "./clock";
+import { API_TIMEOUT_MS, fetchWithTimeout } from "./timed-fetch";
+import { noteApiCanary, resetApiCanary } from "./api-canary";
 import { apiBase, isApiOriginUrl, playerVersion } from "./config";
-import { flushCrashReports, spoolCrashReport, type CrashReport } from "./crash-spool";
-import { isSimulatedApiUnreachable, simulatedFlakyNetwork } from "./maintenance";
+import type { CrashReport } from "./crash-spool";
+import { isSimulatedApiUnreachable, simulatedFlakyNetwork } from "./self-test-flags";
 import { deviceKeyHeader, pairingHints } from "./pairing-hints";
 import { redactForLog } from "./redact";
 import { newRequestId, noteLastRequestId } from "./request-id";
 import { getDeviceToken } from "./store";
 import { isProofProven } from "./unpaired-proof";
 
-export { ApiError, isApiError, apiErrorStatus } from "./api-error";
-export { bootSessionId, lastRequestId, newRequestId } from "./request-id";
-export { deviceKeyHeader, pairingHints, type PairingHints } from "./pairing-hints";
-export {
-  verifyUnpairedProof,
-  verifyUnpairedProofs,
-  type ProofVerdict,
-  type UnpairedProof,
-} from "./unpaired-proof";
-export type { CrashReport } from "./crash-spool";
-
-export const API_TIMEOUT_MS = 20000;
 export const PAIR_WAIT_HOLD_MS = 55000;
 export const PAIR_WAIT_TIMEOUT_MS = 70000;
 export const DEFAULT_EVENTS_TICKET_LIFETIME_SEC = 300;
 export const PLAYER_API_PATH = "/v1/player/";
 export const REQUEST_ID_HEADER = "x-orvo-request-id";
 export const PREV_TOKEN_HEADER = "x-orvo-prev-token";
-export const CANARY_HEADER = "cloudflare-workers-version-overrides";
-
-const CANARY_VERSION_PATTERN = /^[A-Za-z0-9-]{8,64}$/;
 
 export type ApiReply = Record<string, unknown>;
 
@@ -49,22 +37,8 @@ export interface ApiRequestOptions {
   requireJson?: boolean;
 }
 
-export interface FetchResult {
-  response: Response;
-  /** The parsed JSON body, or null when the body was not JSON. */
-  body: unknown;
-  /** The body held text that did not parse as JSON. */
-  malformed?: boolean;
-}
 
-/** A transport error that the time limit (not the caller) caused. */
-export type TimeoutMarked = Error & { timeout?: true };
 
-export interface ApiCanary {
-  versionId: string;
-  /** Monotonic ms. */
-  until: number;
-}
 
 export interface PollReply extends ApiReply {
   status?: string;
@@ -89,7 +63,6 @@ interface ContentLike {
   [field: string]: unknown;
 }
 
-let canary: ApiCanary | null = null;
 let ticketLifetimeSec = DEFAULT_EVENTS_TICKET_LIFETIME_SEC;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -108,136 +81,6 @@ function sinceQuery(since: unknown): string {
   return since === undefined || since === null ? "" : "?since=" + encodeURIComponent(String(since));
 }
 
-// ---- canary routing --------------------------------------------------------------------------
-
-/** Reads a heartbeat reply's `apiCanary`; any reply without a valid one ends the canary. */
-export function noteApiCanary(reply: unknown): void {
-  const candidate = isRecord(reply) ? reply.apiCanary : undefined;
-  if (!isRecord(candidate)) {
-    canary = null;
-    return;
-  }
-  const versionId = candidate.versionId;
-  const untilMs = candidate.untilMs;
-  const serverTime = isRecord(reply) && isFiniteNumber(reply.serverTimeMs) ? reply.serverTimeMs : Date.now();
-  if (typeof versionId !== "string" || !CANARY_VERSION_PATTERN.test(versionId) || !isFiniteNumber(untilMs) || untilMs <= serverTime) {
-    canary = null;
-    return;
-  }
-  canary = { versionId, until: monotonicNow() + (untilMs - serverTime) };
-}
-
-export function apiCanary(): ApiCanary | null {
-  return canary ? { ...canary } : null;
-}
-
-function canaryHeaderFor(url: string): string | null {
-  if (!canary) return null;
-  if (monotonicNow() >= canary.until) {
-    canary = null;
-    return null;
-  }
-  return url.startsWith(apiBase() + "/") ? 'orvo-api="' + canary.versionId + '"' : null;
-}
-
-// ---- transport -------------------------------------------------------------------------------
-
-function headerRecord(headers: HeadersInit | undefined): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (!headers) return out;
-  if (typeof Headers !== "undefined" && headers instanceof Headers) {
-    headers.forEach((value, name) => {
-      out[name] = value;
-    });
-  } else if (Array.isArray(headers)) {
-    for (const pair of headers) out[pair[0]] = pair[1];
-  } else {
-    Object.assign(out, headers);
-  }
-  return out;
-}
-
-function markTimeout(error: unknown): unknown {
-  if (typeof error === "object" && error !== null) {
-    try {
-      (error as TimeoutMarked).timeout = true;
-      if ((error as TimeoutMarked).timeout === true) return error;
-    } catch {
-      // A frozen error object: replaced below.
-    }
-  }
-  const replacement = new Error("request timed out") as TimeoutMarked;
-  replacement.name = "TimeoutError";
-  replacement.timeout = true;
-  return replacement;
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
-/**
- * One HTTP exchange with a time limit: the caller's signal aborts it too (at once when already
- * aborted). A time-out is thrown with `timeout` = true; a caller's abort is thrown unmarked. The
- * body is read inside the limit, so a reply that stalls half-way also times out.
- */
-export async function fetchWithTimeout(
-  url: string,
-  init: RequestInit = {},
-  timeoutMs: number = API_TIMEOUT_MS,
-  signal?: AbortSignal | null,
-): Promise<FetchResult> {
-  const headers = headerRecord(init.headers);
-  const canaryValue = canaryHeaderFor(url);
-  if (canaryValue !== null) headers[CANARY_HEADER] = canaryValue;
-  const limit = Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : API_TIMEOUT_MS;
-
-  // Very old web views have fetch but no abort controller: the limit then only ends the wait.
-  const controller = typeof AbortController !== "undefined" ? new AbortController() : null;
-  let timedOut = false;
-  let callerAborted = false;
-  let expire: (() => void) | null = null;
-  const expired = new Promise<never>((_, reject) => {
-    expire = () => reject(new Error("request timed out"));
-  });
-  expired.catch(() => undefined);
-  const timer = setTimeout(() => {
-    if (callerAborted) return;
-    timedOut = true;
-    if (controller) controller.abort();
-    else expire?.();
-  }, limit);
-  const onCallerAbort = (): void => {
-    if (timedOut) return;
-    callerAborted = true;
-    controller?.abort();
-  };
-  if (signal) {
-    if (signal.aborted) onCallerAbort();
-    else signal.addEventListener("abort", onCallerAbort);
-  }
-
-  try {
-    const exchange = (async (): Promise<FetchResult> => {
-      const response = await fetch(url, { ...init, headers, signal: controller ? controller.signal : undefined });
-      const text = await response.text();
-      const parsed = parseJson(text);
-      return { response, body: parsed, malformed: parsed === null && text.trim() !== "" && text.trim() !== "null" };
-    })();
-    if (!controller) exchange.catch(() => undefined);
-    return await (controller ? exchange : Promise.race([exchange, expired]));
-  } catch (error) {
-    throw timedOut ? markTimeout(error) : error;
-  } finally {
-    clearTimeout(timer);
-    if (signal) signal.removeEventListener("abort", onCallerAbort);
-  }
-}
-
 // ---- pipeline --------------------------------------------------------------------------------
 
 function delay(ms: number): Promise<void> {
@@ -249,7 +92,7 @@ async function simulateSelfTestFaults(): Promise<void> {
   const flaky = simulatedFlakyNetwork();
   if (!flaky) return;
   if (isFiniteNumber(flaky.latencyMs) && flaky.latencyMs > 0) await delay(flaky.latencyMs);
-  if (isFiniteNumber(flaky.dropRate) && Math.random() < flaky.dropRate) {
+  if (isFiniteNumber(flaky.dropRate) && random() < flaky.dropRate) {
     throw new ApiError(0, { error: "selftest:flaky-network" });
   }
 }
@@ -324,30 +167,6 @@ async function withExpiredProof(result: PipelineResult | { value: unknown; token
 /** One send of a built crash report; the spool's flush uses it too. */
 export async function sendCrashReport(report: CrashReport): Promise<unknown> {
   return apiRequest("POST", playerPath("crash"), { ...report, deviceNowMs: Date.now() }, { requireJson: true });
-}
-
-function buildCrashReport(reason: string, payload: unknown): CrashReport {
-  return {
-    reason,
-    payload: redactForLog(payload),
-    playerVersion: playerVersion(),
-    clientId: newRequestId(),
-    occurredAt: new Date().toISOString(),
-  };
-}
-
-async function crash(reason: string, payload: unknown = null): Promise<unknown> {
-  const report = buildCrashReport(reason, payload);
-  let reply: unknown;
-  try {
-    reply = await sendCrashReport(report);
-  } catch (error) {
-    // The same report (same clientId and occurredAt) waits for the next flush.
-    spoolCrashReport(report);
-    throw error;
-  }
-  void flushCrashReports().catch(() => undefined);
-  return reply;
 }
 
 async function eventsTicket(): Promise<EventsTicketResult> {
@@ -475,8 +294,6 @@ export const apiClient = {
     await apiRequest("POST", playerPath("telemetry"), { events }, { requireJson: true });
   },
 
-  /** Sends a crash report; one that cannot be sent is spooled and the error rethrown. */
-  crash,
 
   bundleInfo(options: { platform?: string | null; model?: string | null; verify?: readonly string[] | null } = {}): Promise<unknown> {
     return apiRequest("GET", playerPath("bundle") + bundleQuery(options));
@@ -527,6 +344,6 @@ export type ApiClient = typeof apiClient;
 
 /** Back to a fresh page life for tests: no canary, the default ticket lifetime. */
 export function resetApiClientForTest(): void {
-  canary = null;
+  resetApiCanary();
   ticketLifetimeSec = DEFAULT_EVENTS_TICKET_LIFETIME_SEC;
 }

@@ -1,16 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setPageReloader } from "./browser-bridge";
-import {
-  DEFAULT_CONNECTION,
-  DEFAULT_IDENTITY,
-  browserBridgeFallback,
-  bridgeConnection,
-  bridgeDisplay,
-  bridgeIdentity,
-  callBridge,
-  nativeBridge,
-  reloadPlayerPage,
-} from "./bridge";
+import { DEFAULT_CONNECTION, DEFAULT_IDENTITY } from "./device-records";
+import { browserBridgeFallback } from "./browser-bridge";
+import { bridgeConnection, bridgeDisplay, bridgeIdentity, callBridge, nativeBridge, reloadPlayerPage } from "./bridge";
 
 function installShell(shell: Record<string, unknown>): void {
   (globalThis as { OrvoNative?: unknown }).OrvoNative = shell;

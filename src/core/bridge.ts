@@ -21,17 +21,6 @@ import {
   type ShellCallResult,
 } from "./native-shell";
 
-// Callers take the device records from here, with the getters that answer them.
-export * from "./device-records";
-export {
-  applyStageVolume,
-  browserBridgeFallback,
-  browserOsName,
-  browserOsVersion,
-  requestOsVersionHint,
-  type StageVolume,
-} from "./browser-bridge";
-
 /** Window events the shell raises. */
 export const LAN_TRIGGER_EVENT = "orvo:lan-trigger";
 export const SERIAL_DATA_EVENT = "orvo:serial-data";

@@ -1,17 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  CLOCK_SAMPLE_FAST_MS,
-  CLOCK_SAMPLE_SLOW_MS,
-  clockOffsetMs,
-  clockSampleCount,
-  clockSampleDelayMs,
-  ingestServerTime,
-  monotonicNow,
-  resetClockForTest,
-  sampleServerClock,
-  serverNow,
-  startClockSync,
-} from "./clock";
+import { CLOCK_SAMPLE_FAST_MS, CLOCK_SAMPLE_SLOW_MS, clockOffsetMs, clockSampleCount, clockSampleDelayMs, ingestServerTime, resetClockForTest, sampleServerClock, serverNow, startClockSync } from "./clock";
+import { monotonicNow } from "./monotonic-clock";
 import { resetConfigForTest, setApiBaseForTest } from "./config";
 
 const API = "http://127.0.0.1:9911";

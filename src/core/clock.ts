@@ -1,9 +1,11 @@
+
 // The player's clocks. `monotonicNow` measures durations and never jumps; `serverNow` is the
 // device's wall clock corrected by the median of recent offsets to the service's clock, so that
 // synchronised playback and the times reported to the service agree across screens.
 
 import { apiBase } from "./config";
-import { fetchWithTimeout } from "./api-client";
+import { monotonicNow } from "./monotonic-clock";
+import { fetchWithTimeout } from "./timed-fetch";
 
 export const CLOCK_SAMPLE_CAPACITY = 16;
 export const CLOCK_REQUEST_TIMEOUT_MS = 10000;
@@ -38,17 +40,6 @@ function freshState(): ClockState {
 
 let state: ClockState = freshState();
 
-export function monotonicNow(): number {
-  try {
-    if (typeof performance !== "undefined" && performance && typeof performance.now === "function") {
-      const now = performance.now();
-      if (Number.isFinite(now)) return now;
-    }
-  } catch {
-    // fall through to the wall clock
-  }
-  return Date.now();
-}
 
 function median(values: number[]): number | null {
   if (values.length === 0) return null;

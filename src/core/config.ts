@@ -13,10 +13,6 @@ import {
   type PlatformHost,
 } from "./platform";
 
-export { mediaUrlWithToken, resolveApiUrl, toPlayerMediaPath } from "./media-url";
-export { compareVersionParts, isVersionAtLeast, isVersionNewer, parseVersion } from "./versions";
-export type { Platform, PlatformCapabilities } from "./platform";
-
 // Shared cadences and limits (milliseconds).
 export const PAIR_RETRY_MS = 5000;
 export const PAIR_POLL_ERROR_BACKOFF_MS = 30000;

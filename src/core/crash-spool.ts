@@ -8,8 +8,6 @@ import { redactForLog } from "./redact";
 import { createSpool, isEmptySpoolEntry, type SpoolFailureOutcome } from "./spool";
 import { readCrashSpool, writeCrashSpool } from "./store";
 
-export { flushOutageReports } from "./outage-spool";
-
 export interface CrashReport {
   /** Short kebab-case cause, e.g. "hard-reload-watchdog". */
   reason: string;

@@ -3,7 +3,7 @@
 // power, display and boot topics; it feeds outage reports). Nothing here throws to the caller,
 // and everything kept is redacted first, because both rings leave the device.
 
-import { monotonicNow } from "./clock";
+import { monotonicNow } from "./monotonic-clock";
 import { isSensitiveName, redactText } from "./redact";
 import { readLocal, removeLocal, setStorageRoomMaker, writeLocal } from "./store";
 

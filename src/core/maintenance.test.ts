@@ -1,35 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getLogTail, resetLoggerForTest } from "./logger";
-import {
-  ageMs,
-  applyMaintenance,
-  clampMaintenanceMinutes,
-  clampSpeedTestBytes,
-  clearSimulatedFaults,
-  feedWatchdog,
-  isMaintenancePaused,
-  isSimulatedApiUnreachable,
-  isSimulatedOffline,
-  isSimulatedRenderFail,
-  isSimulatedThermalThrottle,
-  isSimulatedVersionMismatch,
-  isWatchdogStale,
-  maintenanceMinutesLeft,
-  maintenanceUntilIso,
-  maintenanceUntilMs,
-  normalizeTriggerOverlay,
-  rearmMaintenance,
-  resetMaintenanceState,
-  setSimulatedApiUnreachable,
-  setSimulatedFillCache,
-  setSimulatedFlakyNetwork,
-  setSimulatedOffline,
-  setSimulatedRenderFail,
-  setSimulatedThermalThrottle,
-  setSimulatedVersionMismatch,
-  simulatedFlakyNetwork,
-  simulatedStorageZone,
-} from "./maintenance";
+import { ageMs, feedWatchdog, isWatchdogStale } from "./render-watchdog";
+import { applyMaintenance, clampMaintenanceMinutes, isMaintenancePaused, maintenanceMinutesLeft, maintenanceUntilIso, maintenanceUntilMs, rearmMaintenance, resetMaintenanceState } from "./maintenance";
+import { clampSpeedTestBytes, normalizeTriggerOverlay } from "./command-limits";
+import { clearSimulatedFaults, isSimulatedApiUnreachable, isSimulatedOffline, isSimulatedRenderFail, isSimulatedThermalThrottle, isSimulatedVersionMismatch, setSimulatedApiUnreachable, setSimulatedFillCache, setSimulatedFlakyNetwork, setSimulatedOffline, setSimulatedRenderFail, setSimulatedThermalThrottle, setSimulatedVersionMismatch, simulatedFlakyNetwork, simulatedStorageZone } from "./self-test-flags";
 import { getMaintenanceUntil, setMaintenanceUntil } from "./store";
 
 const host = window as unknown as { OrvoNative?: unknown };

@@ -1,16 +1,9 @@
 // Playback metrics: the numbers from which the service judges a screen's health (frame rate,
 // heap, long tasks, reloads, freezes, late advances, decode failures, video drops and the gaps
 // in presented video frames). Every heartbeat and every diagnostics dump carries them.
-import { clockOffsetMs, monotonicNow } from "./clock";
+import { clockOffsetMs } from "./clock";
+import { monotonicNow } from "./monotonic-clock";
 import { log } from "./logger";
-
-export {
-  computeFrameStats,
-  frameStatsSummary,
-  isBlankFrame,
-  type FrameStats,
-  type FrameStatsSummary,
-} from "./frame-stats";
 
 export interface VideoSeamStats {
   videoHoleMaxMs: number | null;

@@ -1,6 +1,7 @@
 // Request ids: one boot session per page ("pses." + random base-36), then a page-wide counter,
 // so the service can line up every call of one page life ("pses.k3x9q1m0a8z.1", ".2", ...).
 
+import { random } from "./random";
 const SESSION_PREFIX = "pses.";
 
 let sessionId: string | null = null;
@@ -17,7 +18,7 @@ function randomSessionPart(): string {
   } catch {
     // Fall through to the ordinary random source.
   }
-  return Math.random().toString(36).slice(2, 12) || "0";
+  return random().toString(36).slice(2, 12) || "0";
 }
 
 export function bootSessionId(): string {

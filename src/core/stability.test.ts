@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ageMs, isWatchdogStale, resetMaintenanceState } from "./maintenance";
+import { ageMs, isWatchdogStale } from "./render-watchdog";
+import { resetMaintenanceState } from "./maintenance";
 import { collectPlayerMetrics, resetPlayerMetrics } from "./metrics";
 import { LIVENESS_MARKER, installRenderLivenessProbe, installStability, lastProgressTime } from "./stability";
 

@@ -1,6 +1,6 @@
 // Entry point of the stability kit, loaded lazily once a device token exists. So far it runs the
 // render liveness probe; the other watchdogs come with their own work.
-import { feedWatchdog } from "./maintenance";
+import { feedWatchdog } from "./render-watchdog";
 import { noteFrameTick, noteRenderFreeze } from "./metrics";
 import { callShell } from "./native-shell";
 

@@ -1,6 +1,6 @@
 // Content shown over the stage for a while when the console triggers it; the overlay itself
 // comes with device management.
-import { normalizeTriggerOverlay } from "../core/maintenance";
+import { normalizeTriggerOverlay } from "../core/command-limits";
 
 export interface TriggerOverlayResult {
   shown: boolean;

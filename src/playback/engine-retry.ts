@@ -1,7 +1,7 @@
 // A content engine (creative, signage) that failed to load. At the root the screen's content is
 // marked failed and one forced re-render follows, by when the chunk may load. Inside a zone or
 // the trigger overlay only that zone fails: the layout around it is still fine.
-import { markCurrentContentFailed } from "../controller/now-showing";
+import { markCurrentContentFailed } from "../controller/heartbeat/now-showing";
 import { drawFailedPlaceholder } from "./failure-cards";
 import { isInsideMarked } from "./stage-markers";
 

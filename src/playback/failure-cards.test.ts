@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { getCurrentContent, resetNowShowing, setCurrentContent } from "../controller/now-showing";
+import { getCurrentContent, resetNowShowing, setCurrentContent } from "../controller/heartbeat/now-showing";
 import { elementObjectUrl, setElementObjectUrl } from "./element-slots";
 import { showContentFailure, showReconnecting } from "./failure-cards";
 

@@ -1,6 +1,6 @@
 // The failed-content and Reconnecting placeholders. The same short lower-case phrase is shown
 // on the card and reported as the failure reason. Titles and reasons go in as text only.
-import { getCurrentContent, markCurrentContentFailed } from "../controller/now-showing";
+import { getCurrentContent, markCurrentContentFailed } from "../controller/heartbeat/now-showing";
 import { destroyStreamInstance, revokeElementObjectUrl, stopGaplessEngine } from "./element-slots";
 import { isInsideMarked, StageMarker } from "./stage-markers";
 

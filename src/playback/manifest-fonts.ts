@@ -1,8 +1,8 @@
 // Web fonts a manifest asks for (designs and creatives name them). Each loads on its own in the
 // background, from the offline media cache when it holds the file; a font that fails is dropped
 // quietly and tried again on the next render.
-import { mediaUrlWithToken } from "../core/config";
-import { cachedMediaResponse } from "./cache/media-cache";
+import { mediaUrlWithToken } from "../core/media-url";
+import { cachedMediaResponse } from "./media-source";
 import { asRecord, readNonBlank } from "./content-records";
 
 export interface ManifestFont {

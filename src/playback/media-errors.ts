@@ -3,7 +3,7 @@
 // Reconnecting hold; the item comes back by itself) or the device token (the controller
 // re-checks the screen's identity). The failure texts of every media kind live here too.
 import { isApiOriginUrl } from "../core/config";
-import { monotonicNow } from "../core/clock";
+import { monotonicNow } from "../core/monotonic-clock";
 import { log } from "../core/logger";
 import { hasMediaAuthFailureHandler, runMediaAuthFailureHandler } from "./media-auth-handler";
 import { StageMarker } from "./stage-markers";

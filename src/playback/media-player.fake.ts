@@ -1,6 +1,6 @@
 // A labelled stand-in for the media element player, for tests of what mounts media (the root
 // media loop, the renderer's decisions, proof of play) that must not depend on real decoding.
-import type { CurrentContent } from "../controller/now-showing";
+import type { CurrentContent } from "../controller/heartbeat/now-showing";
 import type { MediaDescriptor, MediaFit } from "./content-records";
 import type { DwellMode } from "./mount-placeholders";
 import { showPlaceholder } from "./mount-placeholders";

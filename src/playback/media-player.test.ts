@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetConfigForTest, setApiBaseForTest } from "../core/config";
-import { getCurrentContent, resetNowShowing, setAppliedCssRotation, setCurrentContent, suppressionCounters } from "../controller/now-showing";
-import { resetVideoDefaults, setForceMute } from "../controller/display-settings";
+import { getCurrentContent, resetNowShowing, setAppliedCssRotation, setCurrentContent, suppressionCounters } from "../controller/heartbeat/now-showing";
+import { resetVideoDefaults, setForceMute } from "../controller/display/settings";
 import type { MediaDescriptor } from "./content-records";
 import { readMedia } from "./content-records";
 import { startHookOf } from "./element-slots";

@@ -2,9 +2,9 @@
 // (role "screen"), playlist items ("item") and premounted next items ("premount", started
 // later by their start hook). Pictures, videos and audio are here; every timer lives in the
 // item's scope, and done runs at most once.
-import { mediaUrlWithToken } from "../core/config";
-import type { CurrentContent } from "../controller/now-showing";
-import { currentElementVolume } from "../controller/display-settings";
+import { mediaUrlWithToken } from "../core/media-url";
+import type { CurrentContent } from "../controller/heartbeat/now-showing";
+import { currentElementVolume } from "../controller/display/settings";
 import type { MediaDescriptor, MediaFit } from "./content-records";
 import { fitClassOf, focalObjectPosition } from "./element-fit";
 import { showContentFailure, showReconnecting } from "./failure-cards";
@@ -14,9 +14,6 @@ import { startStallWatchdog } from "./media-watchdogs";
 import { reportNowShowing } from "./proof-of-play";
 import { scheduleOnce, type TimerScope } from "./timer-scope";
 import { mountVideo, RECONNECT_ADVANCE_MS, setMediaSrcNativeFirst, stageTurnDeg, withRotationParam } from "./video-mount";
-
-export { fitClassOf } from "./element-fit";
-export { setMediaSrcNativeFirst } from "./video-mount";
 
 export type MediaRole = "screen" | "item" | "premount";
 export type DwellMode = "fixed" | "full" | "live" | "manual";

@@ -1,10 +1,9 @@
 // Where every image, video, audio and page element of the stage gets its bytes: the one cache
 // key rule, the media cache lookup, cache-first sources that never wait long for a slow cache,
 // and the width parameters that ask the service for a narrower picture.
-import { apiBase, pageUrl, resolveApiUrl } from "../core/config";
+import { apiBase, pageUrl } from "../core/config";
+import { resolveApiUrl } from "../core/media-url";
 import { revokeElementObjectUrl, setElementObjectUrl } from "./element-slots";
-
-export { revokeElementObjectUrl } from "./element-slots";
 
 /** The response cache the player keeps its media in. */
 export const MEDIA_CACHE_NAME = "orvo-media-v1";
@@ -251,4 +250,13 @@ export function isPagedDocumentKind(kind: unknown): boolean {
 /** Back to the page's starting point (tests). */
 export function resetMediaSource(): void {
   renditionWidth = null;
+}
+
+/** The cached response for a media address from the media cache; null when none. Never rejects. */
+export async function cachedMediaResponse(url: string): Promise<Response | null> {
+  try {
+    return await matchCachedMedia(url);
+  } catch {
+    return null;
+  }
 }

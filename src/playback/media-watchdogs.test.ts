@@ -1,14 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  MEDIA_STALL_MS,
-  nextHeavyStrikes,
-  startFrameDropWatchdog,
-  startStallWatchdog,
-  startVideoStartWatchdog,
-  VIDEO_HEAVY_STRIKES,
-  VIDEO_START_TIMEOUT_MS,
-  type FrameSample,
-} from "./media-watchdogs";
+import { MEDIA_STALL_MS, VIDEO_HEAVY_STRIKES, VIDEO_START_TIMEOUT_MS } from "../core/config";
+import { nextHeavyStrikes, startFrameDropWatchdog, startStallWatchdog, startVideoStartWatchdog, type FrameSample } from "./media-watchdogs";
 import { childTimerScope, clearTimerScope, resetTimerScopes, rootTimerScope } from "./timer-scope";
 
 beforeEach(() => {

@@ -2,12 +2,10 @@
 // starts, and a video that drops so many frames the screen cannot keep up. Each lives in the
 // item's timer scope, so clearing the scope stops them all; each stands down once its element
 // has left the page.
-import { monotonicNow } from "../core/clock";
+import { monotonicNow } from "../core/monotonic-clock";
 import { MEDIA_STALL_MS, VIDEO_DROP_PCT_LIMIT, VIDEO_HEAVY_STRIKES, VIDEO_START_TIMEOUT_MS } from "../core/config";
 import { markerSelector } from "./stage-markers";
 import { scheduleOnce, scheduleRepeating, type TimerScope } from "./timer-scope";
-
-export { MEDIA_STALL_MS, VIDEO_DROP_PCT_LIMIT, VIDEO_HEAVY_STRIKES, VIDEO_START_TIMEOUT_MS };
 
 export const WATCHDOG_TICK_MS = 1000;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { getCurrentContent, resetNowShowing, setCurrentContent } from "../controller/now-showing";
-import { recordPlaybackEnd } from "../controller/telemetry";
+import { getCurrentContent, resetNowShowing, setCurrentContent } from "../controller/heartbeat/now-showing";
+import { recordPlaybackEnd } from "../controller/telemetry/spool";
 import { readMedia } from "./content-records";
 import { dwellModeOf, FAILED_RETRY_MS, mountContent } from "./mount-content";
 import { PLACEHOLDER_ATTR } from "./mount-placeholders";
@@ -12,8 +12,8 @@ import { clearTimerScope, resetTimerScopes, rootTimerScope } from "./timer-scope
 // player (tested on its own) out of the way.
 vi.mock("./media-player", async () => ({ mountMedia: (await import("./media-player.fake")).mountMedia }));
 
-vi.mock("../controller/telemetry", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../controller/telemetry")>()),
+vi.mock("../controller/telemetry/spool", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../controller/telemetry/spool")>()),
   recordPlaybackEnd: vi.fn(),
 }));
 

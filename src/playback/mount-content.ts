@@ -1,9 +1,9 @@
 // The one dispatcher from a content value to what mounts it. The stage, layout zones, creative
 // slots and the trigger overlay all mount through here; inZone says there is an enclosing
 // content that reports for the whole.
-import { monotonicNow } from "../core/clock";
+import { monotonicNow } from "../core/monotonic-clock";
 import { replaceContent } from "../core/dom";
-import { setCurrentContent } from "../controller/now-showing";
+import { setCurrentContent } from "../controller/heartbeat/now-showing";
 import { readContent, readText, type MediaContent, type MediaDescriptor } from "./content-records";
 import { showIdleSplash } from "./idle-splash";
 import {

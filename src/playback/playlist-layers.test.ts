@@ -1,13 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  CROSSFADE_MS,
-  FADE_REMOVE_EXTRA_MS,
-  createContentLayer,
-  createPlaylistHost,
-  parseZoneBox,
-  presentLayer,
-  updateZoneLift,
-} from "./playlist-layers";
+import { CROSSFADE_MS } from "./manifest-hold";
+import { FADE_REMOVE_EXTRA_MS, createContentLayer, createPlaylistHost, parseZoneBox, presentLayer, updateZoneLift } from "./playlist-layers";
 import { StageMarker } from "./stage-markers";
 import { childTimerScope, resetTimerScopes, rootTimerScope } from "./timer-scope";
 

@@ -7,8 +7,6 @@ import { StageMarker, markerSelector, releaseMedia, stopVideos } from "./stage-m
 import { scopedTimeout } from "./scope-timeout";
 import type { TimerScope } from "./timer-scope";
 import { CROSSFADE_MS } from "./manifest-hold";
-
-export { CROSSFADE_MS } from "./manifest-hold";
 /** The outgoing layer goes at the fade's end, or this much after it at the latest. */
 export const FADE_REMOVE_EXTRA_MS = 120;
 /** A cut waits at most this long for the new video's first presented frame. */

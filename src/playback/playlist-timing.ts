@@ -6,8 +6,6 @@
 import type { PlaylistItem } from "./content-records";
 import type { DwellDeadline } from "./timer-scope";
 
-export type { DwellDeadline } from "./timer-scope";
-
 /** An item without a positive duration of its own stays this long. */
 export const DEFAULT_ITEM_DWELL_SEC = 10;
 /** The dwell deadline looks at its entries at most this often. */

@@ -3,7 +3,8 @@
 // address warmed is exactly the one the item's own mount will ask for (the token form, the
 // turned-stage form of a video, the width-limited form of a picture), so the warm-up is what the
 // switch then finds, never a second copy of the same file.
-import { apiBase, mediaUrlWithToken, resolveApiUrl } from "../core/config";
+import { apiBase } from "../core/config";
+import { mediaUrlWithToken, resolveApiUrl } from "../core/media-url";
 import type { MediaDescriptor, PlaylistItem } from "./content-records";
 import { windowPixelRatio } from "./element-fit";
 import { loadHls } from "./hls-stream";

@@ -2,7 +2,7 @@
 // by whether earlier premounts were ready in time), and whether its file is already on the
 // device, so a premount never competes with the playing video for the network.
 import { isInsideShell } from "../core/native-shell";
-import { mediaUrlWithToken } from "../core/config";
+import { mediaUrlWithToken } from "../core/media-url";
 import { withinMs } from "../core/time-limit";
 import type { MediaDescriptor } from "./content-records";
 import { hasNativeMediaStore, nativeMediaLookup } from "./media-backends";

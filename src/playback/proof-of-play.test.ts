@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { getCurrentContent, resetNowShowing, setCurrentContent } from "../controller/now-showing";
-import { resetEventSpool, spooledEvents } from "../controller/telemetry";
+import { getCurrentContent, resetNowShowing, setCurrentContent } from "../controller/heartbeat/now-showing";
+import { resetEventSpool, spooledEvents } from "../controller/telemetry/spool";
 import { showContentFailure, showReconnecting } from "./failure-cards";
 import { mountContent } from "./mount-content";
 import { setAiringOverride } from "./override-layer";

@@ -3,8 +3,8 @@
 // reports for the whole. The entries tell what the screen really showed: a failure is shown
 // for no time, a stand-in card (the decoder-budget card, a document's fallback card) in place
 // of the content is a skipped showing, and one failed showing is one "failed" entry.
-import { getCurrentContent, setCurrentContent, type CurrentContent } from "../controller/now-showing";
-import { recordPlaybackEnd } from "../controller/telemetry";
+import { getCurrentContent, setCurrentContent, type CurrentContent } from "../controller/heartbeat/now-showing";
+import { recordPlaybackEnd } from "../controller/telemetry/spool";
 import { type ContentDescriptor, readText } from "./content-records";
 import { getAiringOverride } from "./override-layer";
 import { isInsideMarked, markerSelector, StageMarker } from "./stage-markers";

@@ -3,8 +3,8 @@
 // must leave the stage showing exactly one thing.
 import fc from "fast-check";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetNowShowing } from "../controller/now-showing";
-import { setSimulatedRenderFail } from "../core/maintenance";
+import { resetNowShowing } from "../controller/heartbeat/now-showing";
+import { setSimulatedRenderFail } from "../core/self-test-flags";
 import { clearCachedManifest, setCachedManifest } from "../core/store";
 import { resetManifestFonts } from "./manifest-fonts";
 import { resetManifestHold } from "./manifest-hold";

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { getCurrentContent, resetNowShowing, setCurrentContent } from "../controller/now-showing";
-import { recordPlaybackEnd } from "../controller/telemetry";
-import { setSimulatedRenderFail } from "../core/maintenance";
+import { getCurrentContent, resetNowShowing, setCurrentContent } from "../controller/heartbeat/now-showing";
+import { recordPlaybackEnd } from "../controller/telemetry/spool";
+import { setSimulatedRenderFail } from "../core/self-test-flags";
 import { setElementObjectUrl } from "./element-slots";
 import { CROSSFADE_MS, MANIFEST_HOLD_SAFETY_MS, resetManifestHold } from "./manifest-hold";
 import { resetManifestFonts } from "./manifest-fonts";
 import { PLACEHOLDER_ATTR } from "./mount-placeholders";
-import { firstVisualReady } from "./sequencer";
+import { firstVisualReady } from "./first-visual";
 import { getRenderSettings, resetRenderSettings } from "./render-settings";
-import { ENGINE_RETRY_MS, renderManifest, reportEngineUnavailable, teardownRenderer } from "./renderer";
+import { ENGINE_RETRY_MS, reportEngineUnavailable } from "./engine-retry";
+import { renderManifest, teardownRenderer } from "./renderer";
 import { registerCleanup, StageMarker, pendingCleanupCount } from "./stage-markers";
 import { pendingTimerCount, resetTimerScopes, rootTimerScope } from "./timer-scope";
 import { getAiringOverride } from "./override-layer";
@@ -17,13 +18,13 @@ import { getAiringOverride } from "./override-layer";
 // player (tested on its own) out of the way.
 vi.mock("./media-player", async () => ({ mountMedia: (await import("./media-player.fake")).mountMedia }));
 
-vi.mock("../controller/telemetry", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../controller/telemetry")>()),
+vi.mock("../controller/telemetry/spool", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../controller/telemetry/spool")>()),
   recordPlaybackEnd: vi.fn(),
 }));
 
-vi.mock("./sequencer", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("./sequencer")>();
+vi.mock("./first-visual", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./first-visual")>();
   return { ...actual, firstVisualReady: vi.fn(actual.firstVisualReady) };
 });
 

@@ -1,9 +1,9 @@
 // The stage renderer: turns one manifest into what #stage shows. It owns the stage's children,
 // the root timer scope, the manifest hold and the override that airs. A render is synchronous;
 // what finishes later (plane probe, stream library, fonts, engines) re-checks its element.
-import { setCurrentContent } from "../controller/now-showing";
+import { setCurrentContent } from "../controller/heartbeat/now-showing";
 import { replaceContent } from "../core/dom";
-import { isSimulatedRenderFail } from "../core/maintenance";
+import { isSimulatedRenderFail } from "../core/self-test-flags";
 import { asRecord, readContent, readFlag, readText, type ContentDescriptor } from "./content-records";
 import { cancelEngineRetry } from "./engine-retry";
 import { currentContentTitle, showContentFailure } from "./failure-cards";
@@ -20,30 +20,12 @@ import { appFitModeOf, type AppFitMode } from "./mount-placeholders";
 import { pickOverride, setAiringOverride, showOverrideBanner } from "./override-layer";
 import { airingOf } from "./proof-of-play";
 import { alignmentOf, updateRenderSettings } from "./render-settings";
-import { firstVisualReady, forgetFreezeSets, forgetMemoryCursors, forgetPrefetchMemory } from "./sequencer";
+import { firstVisualReady } from "./first-visual";
+import { forgetFreezeSets, forgetMemoryCursors } from "./playlist-memory";
+import { forgetPrefetchMemory } from "./prefetch";
 import { markerSelector, releaseMedia, runAllCleanups, StageMarker } from "./stage-markers";
 import { clearTimerScope, rootTimerScope, stopRotationWatchdogs } from "./timer-scope";
 import { probeVideoPlane } from "./video-plane";
-
-export { mountContent } from "./mount-content";
-export { reportEngineUnavailable, ENGINE_RETRY_MS } from "./engine-retry";
-export { setMediaAuthFailureHandler } from "./media-auth-handler";
-export { pickOverride, showOverrideBanner } from "./override-layer";
-export { showIdleSplash } from "./idle-splash";
-export { loadManifestFonts } from "./manifest-fonts";
-export {
-  applyVideoBudget,
-  browserMemoryMb,
-  countDecodingVideos,
-  hasDecoderHeadroom,
-  isHeavyMedia,
-  isHeavySwitch,
-  layerWeight,
-  setDecoderBudget,
-  setHardwareDecoderCap,
-  setZoneBudget,
-  type VideoBudget,
-} from "./video-budget";
 
 export const SIMULATED_RENDER_FAILURE = "render failure (device-lab test)";
 

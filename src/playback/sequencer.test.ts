@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { getCurrentContent, resetNowShowing } from "../controller/now-showing";
-import { recordPlaybackEnd } from "../controller/telemetry";
+import { getCurrentContent, resetNowShowing } from "../controller/heartbeat/now-showing";
+import { recordPlaybackEnd } from "../controller/telemetry/spool";
 import { getLogTail, resetLoggerForTest } from "../core/logger";
 import { collectPlayerMetrics, resetPlayerMetrics } from "../core/metrics";
 import {
@@ -45,8 +45,8 @@ import {
 } from "./timer-scope";
 import { resetVideoBudget, setDecoderBudget } from "./video-budget";
 
-vi.mock("../controller/telemetry", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../controller/telemetry")>()),
+vi.mock("../controller/telemetry/spool", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../controller/telemetry/spool")>()),
   recordPlaybackEnd: vi.fn(),
 }));
 vi.mock("./media-player", () => ({ mountMedia: vi.fn() }));

@@ -4,7 +4,8 @@
 // synchronised playlist), skips items that keep failing, mounts each item in a fresh layer and
 // reveals it over the previous one only once it has a picture, records proof of play, and warms
 // or premounts the next item so that the switch has nothing left to load.
-import { monotonicNow, serverNow } from "../core/clock";
+import { monotonicNow } from "../core/monotonic-clock";
+import { serverNow } from "../core/clock";
 import { log } from "../core/logger";
 import { isMaintenancePaused } from "../core/maintenance";
 import { noteStarvedAdvance } from "../core/metrics";
@@ -68,12 +69,6 @@ import {
   type TimerScope,
 } from "./timer-scope";
 import { countDecodingVideos, getDecoderBudget, hasDecoderHeadroom, isHeavySwitch } from "./video-budget";
-
-export { whenFirstVisualReady, firstVisualReady, APP_READY_WAIT_MS, WEB_REVEAL_DELAY_MS } from "./first-visual";
-export { prefetchNextItem, forgetPrefetchMemory, PREFETCH_LEAD_MS, PREFETCH_VIDEO_BYTES, PREFETCH_MEMORY, PREFETCH_MAX_INFLIGHT } from "./prefetch";
-export { forgetMemoryCursors, forgetFreezeSets, isFreezeSetMedia } from "./playlist-memory";
-export { CROSSFADE_MS } from "./playlist-layers";
-export { PREMOUNT_LEAD_MIN_MS, PREMOUNT_LEAD_MAX_MS } from "./premount";
 
 export const SKIP_AFTER_FAILURES = 3;
 export const FAILED_RETRY_MS = 90_000;

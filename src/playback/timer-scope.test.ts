@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { monotonicNow } from "../core/clock";
+import { monotonicNow } from "../core/monotonic-clock";
 import {
   childTimerScope,
   clearTimerScope,

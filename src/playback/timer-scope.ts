@@ -1,6 +1,6 @@
 // The tree of timers that mounted content owns. Clearing a scope cancels every timer below it,
 // so a re-render, a playlist advance or a zone's end stops everything under one point at once.
-import { monotonicNow } from "../core/clock";
+import { monotonicNow } from "../core/monotonic-clock";
 
 /** The backup copy of every scheduled action comes this long after the action was due. */
 export const DEADLINE_BACKUP_MS = 5000;

@@ -3,12 +3,12 @@
 // alignment and resume seeks. Every asynchronous step checks that the element is still in the
 // page before it touches it.
 import { serverNow } from "../core/clock";
-import { mediaUrlWithToken, resolveApiUrl } from "../core/config";
+import { mediaUrlWithToken, resolveApiUrl } from "../core/media-url";
 import { addBreadcrumb } from "../core/error-reporting";
 import { log } from "../core/logger";
 import { watchVideoSeams } from "../core/metrics";
-import { appliedCssRotationDeg, noteDrmEncrypted, noteVideoBudgetHit } from "../controller/now-showing";
-import { currentElementVolume, isForceMuted } from "../controller/display-settings";
+import { appliedCssRotationDeg, noteDrmEncrypted, noteVideoBudgetHit } from "../controller/heartbeat/now-showing";
+import { currentElementVolume, isForceMuted } from "../controller/display/settings";
 import { fitClassOf } from "./element-fit";
 import {
   destroyStreamInstance,

@@ -3,8 +3,6 @@
 // with it, so later passes never read bodies to learn sizes.
 import { MEDIA_CACHE_NAME } from "../media-source";
 
-export { MEDIA_CACHE_NAME };
-
 /** The platform's response cache store, or null. */
 export function cacheStorage(): CacheStorage | null {
   try {

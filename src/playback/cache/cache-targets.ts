@@ -2,7 +2,8 @@
 // checksum and address it is fetched and stored under. On low-memory tiers only a budget's worth
 // of the live playlists is staged; what is staged ahead (prestaged overrides, upcoming blocks)
 // is always listed.
-import { apiBase, isApiOriginUrl, resolveApiUrl } from "../../core/config";
+import { apiBase, isApiOriginUrl } from "../../core/config";
+import { resolveApiUrl } from "../../core/media-url";
 import { appendQueryParam } from "../../core/media-url";
 import { getDeviceToken } from "../../core/store";
 import type { ContentDescriptor, MediaDescriptor, PlaylistItem } from "../content-records";

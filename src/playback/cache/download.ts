@@ -3,7 +3,7 @@
 // into the cache through a wrapper that counts, hashes and re-arms the stall timer. Nothing
 // reaches the cache unless its length and checksum (where known) held: the streamed body fails
 // before its end is written, so the cache never commits a damaged file.
-import { monotonicNow } from "../../core/clock";
+import { monotonicNow } from "../../core/monotonic-clock";
 import { digestMatches, Sha256 } from "./sha256";
 
 export const PREWARM_CHUNK_BYTES = 4_194_304;

@@ -1,3 +1,4 @@
+
 // The offline media cache: what the manifest no longer needs is deleted (reconcile), and the
 // cache is kept under its byte cap by evicting the least recently used files the manifest does
 // not reference. This module is also the cache's front door for the controller: the prewarm,
@@ -9,13 +10,6 @@ import { cacheStorage, entrySizeBytes, openMediaCache, requestUrl } from "./cach
 import { dropCacheLruKeys, readCacheLru, touchCacheKeys } from "./last-use-map";
 import { nativeMediaStore } from "./native-media-store";
 import { urlsReferencedBy } from "./walk-assets";
-
-export { cacheKey };
-export { MEDIA_CACHE_NAME, stampMeasuredContentLength } from "./cache-store";
-export { prewarmMediaCache, lastPrewarmOutcome, notePrewarmPassError, type PrewarmOutcome } from "./prewarm";
-export { computeCacheReport, cachePassSettled, type CacheReport } from "./cache-report";
-export { walkManifestAssets, urlsReferencedBy, creativeMediaUrls } from "./walk-assets";
-export { touchCacheKeys } from "./last-use-map";
 
 export interface ReconcileResult {
   kept: number;
@@ -171,13 +165,4 @@ export async function capMediaCacheBytes(manifest: unknown, capBytes: number): P
 /** The byte cap against the cached manifest (the memory-trim hook has no manifest at hand). */
 export async function capMediaCache(maxBytes: number): Promise<CacheCapResult> {
   return capMediaCacheBytes(getCachedManifest(), maxBytes);
-}
-
-/** The cached response for a media address from the media cache; null when none. Never rejects. */
-export async function cachedMediaResponse(url: string): Promise<Response | null> {
-  try {
-    return await matchCachedMedia(url);
-  } catch {
-    return null;
-  }
 }

@@ -4,7 +4,7 @@
 // - legacy media paths are rewritten to their player form before anything else;
 // - images on small-memory devices are staged as the narrower rendition playback asks for;
 // - videos on a turned stage carry the rotation parameter playback adds to their file URL.
-import { toPlayerMediaPath } from "../../core/config";
+import { toPlayerMediaPath } from "../../core/media-url";
 import type { MediaDescriptor } from "../content-records";
 import { cacheKey, withRenditionWidth } from "../media-source";
 import { stageTurnDeg, withRotationParam } from "../video-mount";

@@ -10,7 +10,7 @@ import {
   noteFileAlreadyCached,
   noteFileFinished,
   noteFileStarted,
-} from "../../controller/download-progress";
+} from "../../controller/heartbeat/download-progress";
 import { asRecord } from "../content-records";
 import { cacheTargets, type CacheTarget } from "./cache-targets";
 import { cacheStorage, openMediaCache } from "./cache-store";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { initConfig, resetConfigForTest } from "../../core/config";
-import { resetNowShowing, setAppliedCssRotation } from "../../controller/now-showing";
+import { resetNowShowing, setAppliedCssRotation } from "../../controller/heartbeat/now-showing";
 import { resetMediaSource, setRenditionWidthForMemory } from "../media-source";
 import { creativeMediaUrls, urlsReferencedBy, walkManifestAssets } from "./walk-assets";
 

@@ -1,7 +1,7 @@
 // The one walk over every asset a manifest references, and the set of cache keys it references.
 // The prewarm, reconcile, the byte cap, the cache report and the trigger overlay all walk a
 // manifest the same way, so they never disagree about what a screen needs.
-import { toPlayerMediaPath } from "../../core/config";
+import { toPlayerMediaPath } from "../../core/media-url";
 import {
   asRecord,
   readContent,

@@ -1,0 +1,221 @@
+// The command table: what each console command kind does and how it is acknowledged. Rows that
+// are one shell operation live in command-device-actions; this file holds the rows that go
+// through the player itself or a device component.
+
+import { apiClient } from "../../core/api-client";
+import { nativeBridge } from "../../core/bridge";
+import { hostApiValue, playerVersion } from "../../core/config";
+import { loadComponent } from "../../core/component-loader";
+import { flushLogs, getLogSummary, getLogTail, log } from "../../core/logger";
+import { applyMaintenance } from "../../core/maintenance";
+import { parseTriggerAction } from "../../playback/trigger-actions";
+import { sendCommandAck } from "./ack";
+import { DEVICE_ACTION_ROWS } from "./device-actions";
+import { SEALED_SCREEN_TEXT, screenshotRow } from "./screenshot";
+import { selfTestRow } from "./selftest";
+import { isSealedScreen } from "./state";
+import {
+  loadBundleUpdate,
+  loadDiagnosticsDump,
+  loadKioskLock,
+  loadMirror,
+  loadRemoteControl,
+  loadSpeedTest,
+  loadTriggerOverlay,
+  requireComponent,
+} from "./shell";
+import { NO_ACK, acked, failed, type Command, type CommandRow, type RowOutcome } from "./command";
+import { expediteHeartbeat } from "../heartbeat/heartbeat";
+import { refreshManifest } from "../manifest/refresh";
+import { adoptDeviceToken } from "../pairing/flow";
+import { dispatchTriggerAction } from "./trigger-dispatch";
+import { applyPendingUpdateRestart } from "./update-restart";
+
+const MINUTE_MS = 60_000;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// ---- updates and identity ----------------------------------------------------------------------
+
+interface UpdateOutcome {
+  status?: unknown;
+  version?: unknown;
+  reason?: unknown;
+}
+
+async function updatePlayer(command: Command): Promise<RowOutcome> {
+  let outcome: UpdateOutcome | null = null;
+  let stalled: string | null = null;
+  try {
+    const load = await loadComponent("bundle-update", loadBundleUpdate);
+    if (load.ok) {
+      outcome = (await load.module.checkForBundleUpdate()) as UpdateOutcome | null;
+      if (outcome && outcome.status === "up-to-date") {
+        const version = load.module.stalledInstalledVersion();
+        stalled = typeof version === "string" && version !== "" ? version : null;
+      }
+    }
+  } catch {
+    outcome = null;
+  }
+  if (!outcome || typeof outcome !== "object") return failed("Update failed: could not reach the update service");
+  const status = String(outcome.status);
+  if (status === "up-to-date" && stalled === null) return acked("Already up to date");
+  if (status === "up-to-date" || status === "installed") {
+    const text = status === "installed" ? `Updated to ${String(outcome.version)} — restarting` : `Activating installed ${stalled} — restarting`;
+    // Acknowledged before the restart takes the page away.
+    await sendCommandAck(command.id, "acked", text);
+    applyPendingUpdateRestart();
+    return NO_ACK;
+  }
+  const reason = outcome.reason;
+  return failed(reason !== undefined && reason !== null && reason !== "" ? `Update not applied (${status}: ${String(reason)})` : `Update not applied (${status})`);
+}
+
+async function rekey(): Promise<RowOutcome> {
+  let reply: unknown;
+  try {
+    reply = await apiClient.rekey();
+  } catch {
+    return failed("rekey request failed");
+  }
+  const token = reply !== null && typeof reply === "object" ? (reply as { deviceToken?: unknown }).deviceToken : undefined;
+  if (typeof token !== "string" || token === "") return failed("rekey returned no token");
+  adoptDeviceToken(token);
+  return acked();
+}
+
+// ---- recovery and support ----------------------------------------------------------------------
+
+async function pauseRecovery(_command: Command, payload: Record<string, unknown>): Promise<RowOutcome> {
+  const result = await applyMaintenance(payload.minutes);
+  if (result.untilMs === null) return acked("Recovery resumed");
+  const minutes = Math.max(1, Math.round((result.untilMs - Date.now()) / MINUTE_MS));
+  let outcome: RowOutcome;
+  if (result.nativeStoodDown) outcome = acked(`Recovery paused for ${minutes} min (device watchdogs stood down)`);
+  else if (result.nativeUnavailable) {
+    outcome = acked(`Player recovery paused for ${minutes} min. This device has no shell watchdog to stand down.`);
+  } else {
+    outcome = failed(`Player recovery paused for ${minutes} min, but the device shell did NOT stand down — it may still restart itself.`);
+  }
+  expediteHeartbeat("maintenance changed", { force: true });
+  return outcome;
+}
+
+async function speedTest(_command: Command, payload: Record<string, unknown>): Promise<RowOutcome> {
+  const { runSpeedTest } = await requireComponent("speed-test", loadSpeedTest);
+  const outcome = await runSpeedTest(payload.bytes);
+  if (!outcome.ok) return failed(outcome.reason);
+  const { mbps, bytes, ms } = outcome.result;
+  const answer = acked(`${mbps} Mbps (${Math.round(bytes / 1024)} KB in ${ms} ms)`);
+  expediteHeartbeat("speed test", { force: true });
+  return answer;
+}
+
+async function collectDiagnostics(_command: Command, payload: Record<string, unknown>): Promise<RowOutcome> {
+  const { collectAndUploadDiagnostics } = await requireComponent("diagnostics-dump", loadDiagnosticsDump);
+  const result = await collectAndUploadDiagnostics({ deep: payload.deep === true });
+  return result.uploaded ? acked(result.detail) : failed(result.detail);
+}
+
+async function pullLogs(): Promise<RowOutcome> {
+  flushLogs();
+  try {
+    await apiClient.uploadLogs("manual", getLogTail(300), getLogSummary());
+  } catch {
+    /* the command only asks; a failed upload is not the command's failure */
+  }
+  return acked();
+}
+
+async function unlockKiosk(): Promise<RowOutcome> {
+  const { unlockKioskFor } = await requireComponent("kiosk-lock", loadKioskLock);
+  unlockKioskFor();
+  return acked();
+}
+
+// ---- content -----------------------------------------------------------------------------------
+
+async function refresh(): Promise<RowOutcome> {
+  await refreshManifest();
+  return acked();
+}
+
+async function trigger(_command: Command, payload: Record<string, unknown>): Promise<RowOutcome> {
+  const overlay = payload.overlay;
+  const action = parseTriggerAction(payload);
+  const hasOverlay = overlay !== undefined && overlay !== null;
+  if (!hasOverlay && !action) return failed("trigger: malformed payload");
+  let notShown: string | null = null;
+  if (hasOverlay) {
+    const { showTriggerOverlayPayload } = await requireComponent("trigger-overlay", loadTriggerOverlay);
+    const shown = showTriggerOverlayPayload(overlay);
+    if (!shown.shown) {
+      if (!action && shown.reason === "malformed overlay") return failed("trigger: malformed payload");
+      notShown = shown.reason;
+    }
+  }
+  if (action) await dispatchTriggerAction(action);
+  return notShown === null ? acked() : failed(`Overlay not shown: ${notShown}`);
+}
+
+// ---- remote support ----------------------------------------------------------------------------
+
+async function startMirror(_command: Command, payload: Record<string, unknown>): Promise<RowOutcome> {
+  if (isSealedScreen()) return failed(SEALED_SCREEN_TEXT);
+  const sessionId = payload.sessionId;
+  if (typeof sessionId === "string" && sessionId !== "") {
+    const mirror = await requireComponent("mirror", loadMirror);
+    const signalingToken = typeof payload.signalingToken === "string" ? payload.signalingToken : null;
+    // The session runs on; the command only starts it.
+    void Promise.resolve()
+      .then(() => mirror.startMirror(sessionId, hostApiValue() || "", signalingToken))
+      .catch((error: unknown) => log.error("mirror", "start-mirror failed", { error: errorText(error) }));
+  }
+  return acked();
+}
+
+async function stopMirror(): Promise<RowOutcome> {
+  const { stopMirror: stop } = await requireComponent("mirror", loadMirror);
+  stop();
+  return acked();
+}
+
+async function startRemote(_command: Command, _payload: Record<string, unknown>, raw: unknown): Promise<RowOutcome> {
+  // Never acknowledged by the player: the session's own socket tells the console.
+  try {
+    const remote = await requireComponent("remote-control", loadRemoteControl);
+    const start = remote.startRemoteControl(nativeBridge(), raw, hostApiValue() || "", isSealedScreen());
+    if (!start.ok) log.warn("remote", "start-remote refused", { reason: start.reason });
+  } catch (error) {
+    log.warn("remote", "start-remote refused", { reason: errorText(error) });
+  }
+  return NO_ACK;
+}
+
+// ---- the table ---------------------------------------------------------------------------------
+
+export const COMMAND_ROWS: Record<string, CommandRow> = {
+  ...DEVICE_ACTION_ROWS,
+  "update-player": (command) => updatePlayer(command),
+  rekey: () => rekey(),
+  "pause-recovery": pauseRecovery,
+  "speed-test": speedTest,
+  "collect-diagnostics": collectDiagnostics,
+  refresh: () => refresh(),
+  trigger,
+  screenshot: (command) => screenshotRow(command),
+  "start-mirror": startMirror,
+  "stop-mirror": () => stopMirror(),
+  "start-remote": startRemote,
+  "unlock-kiosk": () => unlockKiosk(),
+  "pull-logs": () => pullLogs(),
+  selftest: selfTestRow,
+};
+
+export function commandRowFor(kind: string): CommandRow {
+  if (Object.prototype.hasOwnProperty.call(COMMAND_ROWS, kind)) return COMMAND_ROWS[kind];
+  return async () => failed(`unsupported command kind "${kind}" (player ${playerVersion()})`);
+}

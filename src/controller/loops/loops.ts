@@ -1,0 +1,254 @@
+
+// The background loops as one unit: the list of chained loops with what each runs, the few
+// plain intervals, and the senders and listeners that live while the loops run. Starting walks
+// the list in order; stopping ends the loops epoch (every chain at once) and releases the rest.
+import { apiClient } from "../../core/api-client";
+import { withComponent } from "../../core/component-loader";
+import { playerVersion } from "../../core/config";
+import { log } from "../../core/logger";
+import { rearmMaintenance } from "../../core/maintenance";
+import { getLastOtaCheckAt } from "../../core/store";
+import { ensurePersistentStorage } from "../../playback/cache/storage-budget";
+import { teardownRenderer } from "../../playback/renderer";
+import { attentionTick, ATTENTION_TICK_MS } from "./attention";
+import { requestBundleAutoReload, setOtaBundleStale } from "./bundle-staleness";
+import { cacheReportTick, cacheTickDelayMs } from "./cache-pass";
+import {
+  OTA_RETRY_INTERVAL_MS,
+  POST_UPDATE_CARD_DELAY_MS,
+  WATCHDOG_POLL_MS,
+  currentHeartbeatCadenceMs,
+  currentManifestPollCadenceMs,
+  frameHashCadenceMs,
+  isTestModeActive,
+} from "./cadence";
+import { dispatchTriggerAction } from "../commands/trigger-dispatch";
+import { clearRotationTimers } from "../display/settings";
+import { setDownloadProgressListener } from "../heartbeat/download-progress";
+import { CONTENT_BEAT_COALESCE_MS, cancelPendingExpedite } from "../heartbeat/expedite";
+import { frameHashTick } from "./frame-hash";
+import { expediteHeartbeat, heartbeatTick } from "../heartbeat/heartbeat";
+import { cancelBoundaryTimer } from "../manifest/boundary";
+import { manifestPollTick } from "../manifest/refresh";
+import { wireCurrentContentChangeListener } from "../heartbeat/now-showing";
+import { closeEventsSocket, closeEventsStream, openEventsSocket } from "../push/channel";
+import { setBootTimingSender } from "../telemetry/boot-timing";
+import { setEventSpoolSender, startEventSpoolFlushTimer } from "../telemetry/spool";
+import { setFrameDeadSender } from "../telemetry/frame-liveness";
+import { thumbnailIntervalMs, thumbnailTick } from "../heartbeat/thumbnail";
+import { startVenueTicker } from "../display/venue-hours";
+import { checkRenderWatchdog } from "./watchdog-check";
+
+import {
+  armLoopSlot,
+  beginLoopsEpoch,
+  clearLoopSlots,
+  currentLoopsEpoch,
+  defineLoop,
+  endLoopsEpoch,
+  jitter,
+  loopsAlive,
+  rearmLoopIfArmed,
+  resetLoopScheduler,
+  scheduleLoop,
+  type LoopDefinition,
+  type LoopSlot,
+} from "./scheduler";
+export const OTA_CHECK_INTERVAL_MS = 6 * 60 * 60_000;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+let attentionInterval: ReturnType<typeof setInterval> | null = null;
+let watchdogInterval: ReturnType<typeof setInterval> | null = null;
+let postUpdateTimer: Timer | null = null;
+let stopTelemetryFlush: (() => void) | null = null;
+let stopLocalTriggers: (() => void) | null = null;
+let triggerGeneration = 0;
+
+// What each chained slot runs, in the order they start.
+const CHAINED_LOOPS: ReadonlyArray<[LoopSlot, LoopDefinition]> = [
+  ["heartbeat", { name: "heartbeat", delayMs: () => currentHeartbeatCadenceMs(), tick: () => heartbeatTick() }],
+  ["manifestPoll", { name: "manifest-poll", delayMs: () => currentManifestPollCadenceMs(), tick: () => manifestPollTick() }],
+  ["frameHash", { name: "frame-hash", delayMs: () => frameHashCadenceMs(isTestModeActive()), tick: () => frameHashTick() }],
+  ["cache", { name: "cache", delayMs: () => cacheTickDelayMs(), tick: () => cacheReportTick(), rearmFirst: true }],
+  ["thumbnail", { name: "thumbnail", delayMs: () => thumbnailIntervalMs(), tick: () => thumbnailTick() }],
+];
+for (const [slot, definition] of CHAINED_LOOPS) defineLoop(slot, definition);
+
+export function scheduleFrameHash(epoch: number = currentLoopsEpoch()): void {
+  scheduleLoop("frameHash", epoch);
+}
+
+export function scheduleThumbnail(epoch: number = currentLoopsEpoch()): void {
+  scheduleLoop("thumbnail", epoch);
+}
+
+export function scheduleCacheReport(epoch: number = currentLoopsEpoch()): void {
+  scheduleLoop("cache", epoch);
+}
+
+const loadUpdater = () => import("../../device/bundle-update");
+
+async function bundleCheckTick(epoch: number): Promise<void> {
+  let next = OTA_RETRY_INTERVAL_MS;
+  const completed = await withComponent(
+    "bundle-update",
+    loadUpdater,
+    async (m) => {
+      await m.checkForBundleUpdate();
+      return true;
+    },
+    () => false,
+  );
+  if (completed) next = OTA_CHECK_INTERVAL_MS;
+  scheduleNextOtaCheck(jitter(next), epoch);
+}
+
+/** Arms the next bundle check after exactly `delayMs` (callers jitter it). */
+export function scheduleNextOtaCheck(delayMs: number, epoch: number = currentLoopsEpoch()): void {
+  if (!loopsAlive(epoch)) return;
+  // The bundle chain keeps the epoch it started with.
+  armLoopSlot("ota", delayMs, () => {
+    void bundleCheckTick(epoch);
+  });
+}
+
+/** A cadence input changed (push channel, screenshot command): the heartbeat re-arms now. */
+export function rearmHeartbeatIfArmed(): void {
+  rearmLoopIfArmed("heartbeat");
+}
+
+export function rearmManifestPollIfArmed(): void {
+  rearmLoopIfArmed("manifestPoll");
+}
+
+function clearLoopTimers(): void {
+  clearLoopSlots();
+  if (attentionInterval !== null) clearInterval(attentionInterval);
+  if (watchdogInterval !== null) clearInterval(watchdogInterval);
+  attentionInterval = null;
+  watchdogInterval = null;
+}
+
+function isPageVisible(): boolean {
+  try {
+    return typeof document === "undefined" || document.hidden !== true;
+  } catch {
+    return true;
+  }
+}
+
+const postTelemetry = (batch: readonly unknown[]) => apiClient.telemetry(batch);
+
+export function startBackgroundLoops(): void {
+  const epoch = beginLoopsEpoch();
+
+  startVenueTicker();
+  clearLoopTimers();
+
+  attentionInterval = setInterval(attentionTick, ATTENTION_TICK_MS);
+  watchdogInterval = setInterval(() => {
+    if (isPageVisible()) void checkRenderWatchdog();
+  }, WATCHDOG_POLL_MS);
+
+  wireCurrentContentChangeListener((reason) => {
+    expediteHeartbeat(reason, { coalesceMs: CONTENT_BEAT_COALESCE_MS });
+    requestBundleAutoReload("content-transition");
+  });
+  setDownloadProgressListener(() => expediteHeartbeat("sync progress"));
+
+  if (stopLocalTriggers) {
+    try {
+      stopLocalTriggers();
+    } catch {
+      /* already stopped */
+    }
+    stopLocalTriggers = null;
+  }
+  const generation = ++triggerGeneration;
+  void withComponent(
+    "local-triggers",
+    () => import("../../device/local-triggers"),
+    (m) => {
+      const stop = m.listenForLocalTriggers((action) => void dispatchTriggerAction(action).catch(() => undefined));
+      // A later start subscribed again meanwhile: this one is surplus.
+      if (generation !== triggerGeneration) quietly(stop);
+      else stopLocalTriggers = stop;
+    },
+    () => undefined,
+  );
+
+  void rearmMaintenance().catch(() => undefined);
+
+  scheduleLoop("heartbeat", epoch);
+  scheduleLoop("manifestPoll", epoch);
+
+  setEventSpoolSender(postTelemetry);
+  if (stopTelemetryFlush) stopTelemetryFlush();
+  stopTelemetryFlush = startEventSpoolFlushTimer();
+  setBootTimingSender(postTelemetry);
+  setFrameDeadSender(postTelemetry);
+
+  if (postUpdateTimer !== null) clearTimeout(postUpdateTimer);
+  postUpdateTimer = setTimeout(() => {
+    postUpdateTimer = null;
+    void withComponent(
+      "capture-setup",
+      () => import("../../device/capture-setup"),
+      (m) => m.maybeShowPostUpdateCaptureSetup(document.body),
+      () => undefined,
+    );
+  }, POST_UPDATE_CARD_DELAY_MS);
+
+  void withComponent(
+    "bundle-update",
+    loadUpdater,
+    (m) => {
+      if (m.reportActivationStall(playerVersion())) setOtaBundleStale(true);
+      // The first check is not jittered: an overdue screen checks 15 s after start.
+      scheduleNextOtaCheck(m.otaFirstCheckDelayMs(getLastOtaCheckAt(), Date.now()), epoch);
+    },
+    () => scheduleNextOtaCheck(jitter(OTA_CHECK_INTERVAL_MS), epoch),
+  );
+
+  void ensurePersistentStorage().catch(() => undefined);
+
+  void frameHashTick();
+  scheduleFrameHash(epoch);
+  scheduleCacheReport(epoch);
+  scheduleThumbnail(epoch);
+
+  void heartbeatTick();
+  openEventsSocket();
+}
+
+function quietly(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    /* teardown goes on */
+  }
+}
+
+export function stopBackgroundLoops(): void {
+  endLoopsEpoch();
+  clearLoopTimers();
+  if (stopTelemetryFlush) quietly(stopTelemetryFlush);
+  stopTelemetryFlush = null;
+  if (postUpdateTimer !== null) clearTimeout(postUpdateTimer);
+  postUpdateTimer = null;
+  quietly(clearRotationTimers);
+  quietly(closeEventsSocket);
+  quietly(closeEventsStream);
+  quietly(cancelBoundaryTimer);
+  cancelPendingExpedite();
+  quietly(teardownRenderer);
+}
+
+/** Back to the state at load (tests). */
+export function resetLoops(): void {
+  stopBackgroundLoops();
+  if (stopLocalTriggers) quietly(stopLocalTriggers);
+  stopLocalTriggers = null;
+  resetLoopScheduler();
+}

@@ -1,0 +1,39 @@
+// The controller's answer to a stale render watchdog: a soft restart, only while the screen is
+// meant to be running, visible and not paused for maintenance.
+import { ageMs, isWatchdogStale } from "../../core/render-watchdog";
+import { isMaintenancePaused } from "../../core/maintenance";
+import { currentPhase } from "../start/phase";
+import { softRestart } from "../start/soft-restart";
+
+export interface WatchdogRuleInput {
+  running: boolean;
+  hidden: boolean;
+  stale: boolean;
+  maintenance: boolean;
+}
+
+export function shouldSoftRestartForWatchdog(input: WatchdogRuleInput): boolean {
+  return input.running && !input.hidden && input.stale && !input.maintenance;
+}
+
+function isRunning(): boolean {
+  const hook = (window as unknown as { __orvoIsRunning?: unknown }).__orvoIsRunning;
+  if (typeof hook === "function") return (hook as () => unknown)() === true;
+  return currentPhase() === "running";
+}
+
+/** Soft-restarts when the watchdog rule holds; errors are ignored. */
+export async function checkRenderWatchdog(): Promise<void> {
+  try {
+    const rule: WatchdogRuleInput = {
+      running: isRunning(),
+      hidden: typeof document !== "undefined" && document.hidden === true,
+      stale: isWatchdogStale(),
+      maintenance: isMaintenancePaused(),
+    };
+    if (!shouldSoftRestartForWatchdog(rule)) return;
+    await softRestart(`watchdog stale (${Math.round(ageMs() / 1000)}s)`);
+  } catch {
+    /* the next check tries again */
+  }
+}

@@ -1,0 +1,35 @@
+// The one place where the controller's parts are handed to each other: the start script calls
+// `wireController` before anything else runs. Lower parts keep harmless defaults and never import
+// the parts above them; everything they ask of those parts goes through the operations table
+// installed here.
+import { buildHeartbeat } from "./heartbeat/body";
+import { expediteHeartbeat } from "./heartbeat/heartbeat";
+import { executeCommand, markCommandSeen } from "./commands/commands";
+import { dispatchTriggerAction } from "./commands/trigger-dispatch";
+import { releaseVenueState } from "./display/venue-hours";
+import { startBackgroundLoops, stopBackgroundLoops } from "./loops/loops";
+import { applyManifest, forceRerender } from "./manifest/apply";
+import { refreshManifest } from "./manifest/refresh";
+import { installControllerOperations } from "./operations";
+import { adoptDeviceToken, resumePendingPairWait, runPairingFlow } from "./pairing/flow";
+import { openEventsSocket } from "./push/channel";
+
+export function wireController(): void {
+  installControllerOperations({
+    expediteHeartbeat,
+    refreshManifest,
+    dispatchTriggerAction,
+    executeCommand,
+    runCommandOnce: (command) => (markCommandSeen(command.id) ? executeCommand(command) : undefined),
+    startBackgroundLoops,
+    stopBackgroundLoops,
+    openEventsSocket,
+    applyManifest,
+    forceRerender,
+    runPairingFlow,
+    resumePendingPairWait,
+    adoptDeviceToken,
+    buildHeartbeat,
+    releaseVenueState,
+  });
+}
