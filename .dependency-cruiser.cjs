@@ -1,6 +1,33 @@
 // Architecture rules, checked by `npm test` (scripts/architecture.mjs). Type-only imports vanish
 // when the code compiles, so only runtime imports count; a lazy import() of a component may close a
 // loop, since the component is reached through the guarded loader at run time.
+const { readdirSync, readFileSync, statSync } = require("node:fs");
+const { dirname, join, relative, resolve } = require("node:path");
+
+// Every module some code loads with import(): a lazily loaded component. Found from the sources,
+// so a new component is covered the day its loader is written.
+function lazyComponents() {
+  const found = new Set();
+  const walk = (dir) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (/\.ts$/.test(name) && !/\.test\.ts$/.test(name)) {
+        const text = readFileSync(path, "utf8");
+        for (const match of text.matchAll(/(?<!typeof )import\(\s*"(\.[^"]+)"\s*\)/g)) {
+          found.add(relative(__dirname, resolve(dirname(path), match[1])).split("\\").join("/"));
+        }
+      }
+    }
+  };
+  walk(join(__dirname, "src"));
+  return [...found].sort();
+}
+
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+const LAZY = lazyComponents().map((path) => "^" + escape(path) + "\\.ts$");
+const TESTS = "\\.(test|fake|fixture)\\.ts$";
+
 module.exports = {
   forbidden: [
     {
@@ -9,6 +36,27 @@ module.exports = {
       comment: "Modules must not import each other in a loop: hand the peer over at wiring, or ask through the operations table.",
       from: { path: "^src/" },
       to: { circular: true, viaOnly: { dependencyTypesNot: ["dynamic-import"] } },
+    },
+    {
+      name: "core-imports-nothing-above",
+      severity: "error",
+      comment: "Core services sit under everything else and know nothing of it.",
+      from: { path: "^src/core/" },
+      to: { path: "^src/(controller|playback|designs|creatives|device)/" },
+    },
+    {
+      name: "playback-reads-only-controller-state",
+      severity: "error",
+      comment: "Playback reports upward through the now-showing state, download progress and telemetry; it asks the controller for nothing else.",
+      from: { path: "^src/playback/", pathNot: TESTS },
+      to: { path: "^src/controller/", pathNot: "^src/controller/(heartbeat/now-showing|heartbeat/download-progress|telemetry/[^/]+)\\.ts$" },
+    },
+    {
+      name: "no-static-import-of-lazy-component",
+      severity: "error",
+      comment: "A lazily loaded component is reached only through the guarded loader; a static import would pull it into the start script. Inside a component's own chunk its parts may import each other.",
+      from: { path: "^src/", pathNot: [TESTS, ...LAZY] },
+      to: { path: LAZY, dependencyTypesNot: ["dynamic-import"] },
     },
   ],
   options: {

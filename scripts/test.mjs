@@ -51,6 +51,7 @@ ensureDependencies();
 const chromium = ensureChromium();
 if (!chromium) process.exit(1);
 run("type check", "npx tsc --noEmit -p .");
+run("architecture rules", "node scripts/architecture.mjs");
 vitest("unit tests", "");
 run("build", "node scripts/build.mjs");
 vitest("browser tests", "-c vitest.e2e.config.ts", { CHROMIUM_PATH: chromium });

@@ -4,7 +4,7 @@
 // item's scope, and done runs at most once.
 import { mediaUrlWithToken } from "../core/media-url";
 import type { CurrentContent } from "../controller/heartbeat/now-showing";
-import { currentElementVolume } from "../controller/display/settings";
+import { currentElementVolume } from "./media-volume";
 import type { MediaDescriptor, MediaFit } from "./content-records";
 import { fitClassOf, focalObjectPosition } from "./element-fit";
 import { showContentFailure, showReconnecting } from "./failure-cards";

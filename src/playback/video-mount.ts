@@ -8,7 +8,7 @@ import { addBreadcrumb } from "../core/error-reporting";
 import { log } from "../core/logger";
 import { watchVideoSeams } from "../core/metrics";
 import { appliedCssRotationDeg, noteDrmEncrypted, noteVideoBudgetHit } from "../controller/heartbeat/now-showing";
-import { currentElementVolume, isForceMuted } from "../controller/display/settings";
+import { currentElementVolume, isForceMuted } from "./media-volume";
 import { fitClassOf } from "./element-fit";
 import {
   destroyStreamInstance,

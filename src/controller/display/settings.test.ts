@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getHardwareVolumeSent, setHardwareVolumeSent } from "../../core/store";
-import { applyMutePolicy, applyVideoDefaults, currentElementVolume, isForceMuted, resetVideoDefaults } from "./settings";
+import { applyMutePolicy, currentElementVolume, isForceMuted } from "../../playback/media-volume";
+import { applyVideoDefaults, resetVideoDefaults } from "./settings";
 
 function stageWith(wants: Array<"1" | "0" | null>): { stage: HTMLElement; videos: HTMLVideoElement[] } {
   const stage = document.createElement("div");

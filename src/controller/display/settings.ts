@@ -1,5 +1,7 @@
+
 // Display settings, rotation and corner widgets; filled in with the display work.
 import { shellActionDone, getOrvoNative, hasShellMethod } from "../../core/native-shell";
+import { applyMutePolicy, currentElementVolume, DEFAULT_VOLUME, resetMediaVolume, setElementVolume, setForceMute } from "../../playback/media-volume";
 import { clearHardwareVolumeSent, getHardwareVolumeSent, setHardwareVolumeSent } from "../../core/store";
 
 let wantedRotationDeg = 0;
@@ -20,50 +22,19 @@ export function applyPlayerSettings(_settings: Record<string, unknown> | null): 
   /* applied once display settings exist */
 }
 
-let forceMuted = false;
 
-export function setForceMute(on: boolean): void {
-  forceMuted = !!on;
-}
-
-export function isForceMuted(): boolean {
-  return forceMuted;
-}
-
-export const DEFAULT_VOLUME = 60;
-const WANTS_AUDIO_ATTR = "data-orvo-wants-audio";
 const PREMOUNT_ATTR = "data-orvo-premount";
 
 // The volume last sent to the display: loaded from the store at the first apply inside the
 // shell, so a reload does not send it again; undefined until then.
 let hardwareVolumeSent: number | null | undefined;
-// The volume a newly mounted video starts at, so it does not play at full volume until the next
-// device-controls tick.
-let elementVolume = DEFAULT_VOLUME / 100;
 
 function clampVolume(value: unknown): number {
   const n = typeof value === "number" && Number.isFinite(value) ? value : DEFAULT_VOLUME;
   return Math.min(100, Math.max(0, Math.round(n)));
 }
 
-/** The element volume (0..1) videos are given when they mount. */
-export function currentElementVolume(): number {
-  return elementVolume;
-}
 
-/** Mutes every video under force; otherwise only videos that do not want sound. */
-export function applyMutePolicy(videos: Iterable<HTMLVideoElement>, force: boolean): void {
-  for (const video of videos) {
-    try {
-      const mute = force || video.getAttribute(WANTS_AUDIO_ATTR) !== "1";
-      video.muted = mute;
-      if (mute) video.setAttribute("muted", "");
-      else video.removeAttribute("muted");
-    } catch {
-      /* one odd element must not keep the others loud */
-    }
-  }
-}
 
 function sendHardwareVolume(volume: number): void {
   if (hardwareVolumeSent === undefined) hardwareVolumeSent = getHardwareVolumeSent();
@@ -101,11 +72,11 @@ export function applyVideoDefaults(stage: Element | null, options: { defaultVolu
   }
   applyMutePolicy(videos, force);
   const shellVolume = getOrvoNative() !== null && hasShellMethod("setVolume");
-  elementVolume = shellVolume ? 1 : volume / 100;
+  setElementVolume(shellVolume ? 1 : volume / 100);
   if (shellVolume) sendHardwareVolume(volume);
   for (const video of videos) {
     try {
-      video.volume = elementVolume;
+      video.volume = currentElementVolume();
       // A premounted video waits paused for its start; autoplay would start it early.
       if (!video.closest(`[${PREMOUNT_ATTR}]`)) video.autoplay = true;
     } catch {
@@ -116,9 +87,8 @@ export function applyVideoDefaults(stage: Element | null, options: { defaultVolu
 
 /** Back to the page's starting point (tests). */
 export function resetVideoDefaults(): void {
-  forceMuted = false;
+  resetMediaVolume();
   hardwareVolumeSent = undefined;
-  elementVolume = DEFAULT_VOLUME / 100;
 }
 
 /** Re-asserts volume, brightness and input from the cached settings; nothing until display settings exist. */

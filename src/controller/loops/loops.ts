@@ -4,6 +4,7 @@
 // the list in order; stopping ends the loops epoch (every chain at once) and releases the rest.
 import { apiClient } from "../../core/api-client";
 import { withComponent } from "../../core/component-loader";
+import { loadBundleUpdate } from "../components";
 import { playerVersion } from "../../core/config";
 import { log } from "../../core/logger";
 import { rearmMaintenance } from "../../core/maintenance";
@@ -87,13 +88,12 @@ export function scheduleCacheReport(epoch: number = currentLoopsEpoch()): void {
   scheduleLoop("cache", epoch);
 }
 
-const loadUpdater = () => import("../../device/bundle-update");
 
 async function bundleCheckTick(epoch: number): Promise<void> {
   let next = OTA_RETRY_INTERVAL_MS;
   const completed = await withComponent(
     "bundle-update",
-    loadUpdater,
+    loadBundleUpdate,
     async (m) => {
       await m.checkForBundleUpdate();
       return true;
@@ -202,7 +202,7 @@ export function startBackgroundLoops(): void {
 
   void withComponent(
     "bundle-update",
-    loadUpdater,
+    loadBundleUpdate,
     (m) => {
       if (m.reportActivationStall(playerVersion())) setOtaBundleStale(true);
       // The first check is not jittered: an overdue screen checks 15 s after start.

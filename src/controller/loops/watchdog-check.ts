@@ -3,7 +3,8 @@
 import { ageMs, isWatchdogStale } from "../../core/render-watchdog";
 import { isMaintenancePaused } from "../../core/maintenance";
 import { currentPhase } from "../start/phase";
-import { softRestart } from "../start/soft-restart";
+import { withComponent } from "../../core/component-loader";
+import { loadSoftRestart } from "../components";
 
 export interface WatchdogRuleInput {
   running: boolean;
@@ -32,7 +33,8 @@ export async function checkRenderWatchdog(): Promise<void> {
       maintenance: isMaintenancePaused(),
     };
     if (!shouldSoftRestartForWatchdog(rule)) return;
-    await softRestart(`watchdog stale (${Math.round(ageMs() / 1000)}s)`);
+    const reason = `watchdog stale (${Math.round(ageMs() / 1000)}s)`;
+    await withComponent("soft-restart", loadSoftRestart, (restart) => restart.softRestart(reason), () => undefined);
   } catch {
     /* the next check tries again */
   }

@@ -31,7 +31,8 @@ import { isVersionAtLeast } from "../../core/versions";
 import { applyBrandFromManifest, setKioskConfig } from "../../device/branding";
 
 
-import { applyUpdateWindowPolicy, maybeInstallApkUpdate } from "../../device/bundle-update";
+import { withComponent } from "../../core/component-loader";
+import { loadBundleUpdate } from "../components";
 
 
 import { capMediaCacheBytes, reconcileMediaCache } from "../../playback/cache/media-cache";
@@ -278,12 +279,16 @@ export function applyManifest(manifest: PlayerManifest, options: ApplyOptions = 
   void applyDisplayPower(lastServerDisplayPower());
   setCachedManifest(manifest);
   setPlayerTimeZone(manifestTimeZone(manifest));
-  maybeInstallApkUpdate(manifest);
-  if (manifest.apkUpdatePolicy !== undefined && manifest.apkUpdatePolicy !== null) {
-    void Promise.resolve()
-      .then(() => applyUpdateWindowPolicy(manifest))
-      .catch(() => undefined);
-  }
+  const withUpdatePolicy = manifest.apkUpdatePolicy !== undefined && manifest.apkUpdatePolicy !== null;
+  void withComponent(
+    "bundle-update",
+    loadBundleUpdate,
+    async (updates) => {
+      updates.maybeInstallApkUpdate(manifest);
+      if (withUpdatePolicy) await updates.applyUpdateWindowPolicy(manifest);
+    },
+    () => undefined,
+  ).catch(() => undefined);
   setKioskConfig(isPlainRecord(manifest.kiosk) ? manifest.kiosk : null);
   if (!renderLivenessActive()) {
     feedWatchdog();

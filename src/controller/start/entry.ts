@@ -20,6 +20,7 @@ import { getDeviceToken, readDeviceToken } from "../../core/store";
 import { installDiagnosticsGesture } from "../../device/settings-lock";
 import { PLAYER_BASE_CSS, PLAYER_BASE_STYLE_ID } from "./base-style";
 import { bootPlayer } from "./boot";
+import { loadSoftRestart } from "../components";
 
 export type CacheClearMode = "all" | "orvo" | "orvo-except-media" | "none";
 
@@ -267,8 +268,6 @@ function showNoStage(): void {
 
 type StabilityModule = typeof import("../../core/stability");
 const stabilityChunk = (): Promise<StabilityModule> => import("../../core/stability");
-type SoftRestartModule = typeof import("./soft-restart");
-const softRestartChunk = (): Promise<SoftRestartModule> => import("./soft-restart");
 
 let stabilityMounted = false;
 let stabilityPoll: ReturnType<typeof setInterval> | null = null;
@@ -286,7 +285,7 @@ async function onMemoryOverLimit(usedMb: number): Promise<void> {
 async function onUncaughtError(reason: string): Promise<void> {
   const healed = await withComponent(
     "soft-restart",
-    softRestartChunk,
+    loadSoftRestart,
     async (module) => {
       await module.softRestart(reason);
       return true;

@@ -9,7 +9,8 @@ import { fromShellText } from "../../core/native-shell";
 import { journal } from "../../core/logger";
 import { withinMs } from "../../core/time-limit";
 import { getCachedManifest, hasCachedManifest } from "../../core/store";
-import { checkForBundleUpdate } from "../../device/bundle-update";
+import { withComponent } from "../../core/component-loader";
+import { loadBundleUpdate } from "../components";
 import { capMediaCache, reconcileMediaCache } from "../../playback/cache/media-cache";
 import { deriveCacheBudget } from "../../playback/cache/storage-budget";
 import { applyVideoBudget, setDecoderBudget } from "../../playback/video-budget";
@@ -64,9 +65,10 @@ function runningWithCache(): boolean {
 
 /** The update hook's answer to the shell, after one bundle update check. */
 export async function applyUpdateFromHost(): Promise<string> {
-  let outcome: Awaited<ReturnType<typeof checkForBundleUpdate>> = null;
+  type Outcome = Awaited<ReturnType<typeof import("../../device/bundle-update").checkForBundleUpdate>>;
+  let outcome: Outcome = null;
   try {
-    outcome = await checkForBundleUpdate();
+    outcome = await withComponent("bundle-update", loadBundleUpdate, (updates) => updates.checkForBundleUpdate(), () => null);
   } catch {
     outcome = null;
   }

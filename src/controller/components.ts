@@ -1,0 +1,5 @@
+// One loader for each lazily loaded component the controller calls outside the command table:
+// each component is loaded under one name through the guarded loader, and its code stays out of
+// the start script.
+export const loadBundleUpdate = () => import("../device/bundle-update");
+export const loadSoftRestart = () => import("./start/soft-restart");
