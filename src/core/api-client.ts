@@ -40,8 +40,15 @@ export interface ApiRequestOptions {
 
 
 
+/** The poll's reply: "claimed" (with the manifest and its version), "pending", "expired" or "released". */
 export interface PollReply extends ApiReply {
   status?: string;
+  manifest?: unknown;
+  v?: number;
+  code?: string | number;
+  pairTicket?: string;
+  unpairedProof?: unknown;
+  /** An "expired" reply whose unpaired proof was verified. */
   proven?: boolean;
 }
 

@@ -4,6 +4,7 @@
 // and breadcrumb is redacted on its way out, and the SDK is only ever loaded with an integrity
 // digest: an unchecked third-party script would run with the device token in reach.
 
+import { pageHooks, type PageHooks } from "./page-hooks";
 import { SENTRY_CDN_INTEGRITY, SENTRY_CDN_URL } from "./build-settings";
 import { environment, playerVersion, release } from "./config";
 import { log } from "./logger";
@@ -54,10 +55,8 @@ function freshState(): ReporterState {
 
 let state: ReporterState = freshState();
 
-type HostWithReporting = { ORVO_SENTRY_DSN?: unknown; Sentry?: unknown };
-
-function host(): HostWithReporting {
-  return globalThis as unknown as HostWithReporting;
+function host(): PageHooks {
+  return pageHooks();
 }
 
 /** The DSN, read afresh on every call; empty means reporting is off. */

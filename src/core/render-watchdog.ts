@@ -2,6 +2,7 @@
 // that starves long enough asks for a soft restart.
 import { monotonicNow } from "./monotonic-clock";
 import { RENDER_WATCHDOG_STALE_MS } from "./config";
+import { callPageHook, isRenderLivenessActive } from "./page-hooks";
 
 // Counted from the moment this module starts, so a page that never renders turns stale too.
 let lastFeedMono = monotonicNow();
@@ -29,4 +30,16 @@ export function isWatchdogStale(): boolean {
 export function resetRenderWatchdog(): void {
   lastFeedMono = monotonicNow();
   lastFeedWall = 0;
+}
+
+/**
+ * Progress seen without frames to prove it (a good heartbeat, a manifest applied, a restart):
+ * fed to the watchdog and the stability kit unless the liveness probe watches real frames, in
+ * which case it already does so and a beat must not hide a frozen screen. True when it was noted.
+ */
+export function noteProgressUnlessLive(): boolean {
+  if (isRenderLivenessActive()) return false;
+  feedWatchdog();
+  callPageHook("__orvoNoteProgress");
+  return true;
 }

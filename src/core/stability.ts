@@ -1,5 +1,6 @@
 // Entry point of the stability kit, loaded lazily once a device token exists. So far it runs the
 // render liveness probe; the other watchdogs come with their own work.
+import { pageHooks } from "./page-hooks";
 import { feedWatchdog } from "./render-watchdog";
 import { noteFrameTick, noteRenderFreeze } from "./metrics";
 import { callShell } from "./native-shell";
@@ -49,8 +50,6 @@ export const RENDER_FREEZE_MS = 2000;
 /** Frame time between two calls of the shell's `noteRendered`. */
 export const NOTE_RENDERED_MS = 15_000;
 export const LIVENESS_MARKER = "data-orvo-liveness";
-
-type LivenessHost = { __orvoRenderLivenessActive?: unknown };
 
 let livenessUninstall: (() => void) | null = null;
 
@@ -117,7 +116,7 @@ export function installRenderLivenessProbe(): () => void {
     if (isVisible()) previousFrame = null;
   };
   document.addEventListener("visibilitychange", onVisibility);
-  (window as unknown as LivenessHost).__orvoRenderLivenessActive = true;
+  pageHooks().__orvoRenderLivenessActive = true;
   request = window.requestAnimationFrame(onFrame);
 
   const uninstall = (): void => {
@@ -127,7 +126,7 @@ export function installRenderLivenessProbe(): () => void {
     request = null;
     element.remove();
     document.removeEventListener("visibilitychange", onVisibility);
-    delete (window as unknown as LivenessHost).__orvoRenderLivenessActive;
+    delete pageHooks().__orvoRenderLivenessActive;
   };
   livenessUninstall = uninstall;
   return uninstall;

@@ -1,11 +1,6 @@
+import type { SpeedTestResult } from "../core/store";
 // The network speed test against the service; the probes come with device management.
 
-export interface SpeedTestResult {
-  bytes: number;
-  ms: number;
-  mbps: number;
-  at: string;
-}
 
 export type SpeedTestOutcome = { ok: true; result: SpeedTestResult } | { ok: false; reason: string };
 

@@ -1,6 +1,7 @@
 // A content engine (creative, signage) that failed to load. At the root the screen's content is
 // marked failed and one forced re-render follows, by when the chunk may load. Inside a zone or
 // the trigger overlay only that zone fails: the layout around it is still fine.
+import { pageHooks } from "../core/page-hooks";
 import { markCurrentContentFailed } from "../controller/heartbeat/now-showing";
 import { drawFailedPlaceholder } from "./failure-cards";
 import { isInsideMarked } from "./stage-markers";
@@ -9,11 +10,9 @@ export const ENGINE_RETRY_MS = 30_000;
 
 let pendingRetry: ReturnType<typeof setTimeout> | null = null;
 
-type RerenderHost = { __orvoForceRerender?: unknown };
-
 function callForceRerender(): void {
   try {
-    const hook = (window as unknown as RerenderHost).__orvoForceRerender;
+    const hook: unknown = pageHooks().__orvoForceRerender;
     if (typeof hook === "function") {
       const answer: unknown = hook();
       // A hook that answers with a promise must not leave an unhandled rejection behind.

@@ -1,6 +1,7 @@
 // The one dispatcher from a content value to what mounts it. The stage, layout zones, creative
 // slots and the trigger overlay all mount through here; inZone says there is an enclosing
 // content that reports for the whole.
+import type { DwellMode } from "./media-player";
 import { monotonicNow } from "../core/monotonic-clock";
 import { replaceContent } from "../core/dom";
 import { setCurrentContent } from "../controller/heartbeat/now-showing";
@@ -13,7 +14,6 @@ import {
   mountSignageDesign,
   showEmptyZone,
   type AppFitMode,
-  type DwellMode,
 } from "./mount-placeholders";
 import { mountMedia } from "./media-player";
 import { playPlaylist } from "./sequencer";

@@ -2,6 +2,7 @@
 // signage designs). The dispatcher already calls them by their final names; each shows a plain
 // labelled placeholder and reports what it shows, so a screen with such content is visibly
 // "content" and the now-showing state stays true.
+import type { DwellMode } from "./media-player";
 import { replaceContent } from "../core/dom";
 import type {
   AppDescriptor,
@@ -16,7 +17,6 @@ import { StageMarker } from "./stage-markers";
 import type { TimerScope } from "./timer-scope";
 
 export type AppFitMode = "fullscreen" | "zone" | "ticker" | "portrait";
-export type DwellMode = "full" | "fixed" | "live" | "manual";
 
 export const ZONE_FIT_WIDTH_PX = 1100;
 export const PLACEHOLDER_ATTR = "data-orvo-placeholder";

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ProofOfPlayEntry } from "../controller/telemetry/spool";
 import { getCurrentContent, resetNowShowing, setCurrentContent } from "../controller/heartbeat/now-showing";
 import { resetEventSpool, spooledEvents } from "../controller/telemetry/spool";
 import { showContentFailure, showReconnecting } from "./failure-cards";
 import { mountContent } from "./mount-content";
 import { setAiringOverride } from "./override-layer";
-import { PLAY_HEARTBEAT_MS, playResultOf, recordProofOfPlay, reportNowShowing, startPlayHeartbeat, type ProofOfPlayEntry } from "./proof-of-play";
+import { PLAY_HEARTBEAT_MS, playResultOf, recordProofOfPlay, reportNowShowing, startPlayHeartbeat } from "./proof-of-play";
 import { runAllCleanups, StageMarker } from "./stage-markers";
 import { clearTimerScope, resetTimerScopes, rootTimerScope } from "./timer-scope";
 

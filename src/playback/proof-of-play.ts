@@ -3,6 +3,7 @@
 // reports for the whole. The entries tell what the screen really showed: a failure is shown
 // for no time, a stand-in card (the decoder-budget card, a document's fallback card) in place
 // of the content is a skipped showing, and one failed showing is one "failed" entry.
+import type { PlayResult, ProofOfPlayEntry } from "../controller/telemetry/spool";
 import { getCurrentContent, setCurrentContent, type CurrentContent } from "../controller/heartbeat/now-showing";
 import { recordPlaybackEnd } from "../controller/telemetry/spool";
 import { type ContentDescriptor, readText } from "./content-records";
@@ -12,7 +13,6 @@ import { scheduleRepeating, type TimerScope } from "./timer-scope";
 
 export const PLAY_HEARTBEAT_MS = 60_000;
 
-export type PlayResult = "played" | "failed" | "skipped";
 
 export interface PlayEntryBase {
   contentKind: string;
@@ -20,15 +20,8 @@ export interface PlayEntryBase {
   contentName: string | null;
 }
 
-export interface ProofOfPlayEntry extends PlayEntryBase {
-  durationMs: number;
-  result: PlayResult;
-  reason?: string | null;
-  overrideId?: string | null;
-  overrideKind?: string;
-}
 
-export interface AiringContent {
+export interface ShownContent {
   kind: string;
   id: string | null;
   name: string | null;
@@ -120,7 +113,7 @@ function nonEmptyText(value: unknown): string | null {
 }
 
 /** Kind, id and name of an override's content, for the now-showing record. */
-export function airingOf(content: ContentDescriptor): AiringContent {
+export function airingOf(content: ContentDescriptor): ShownContent {
   switch (content.kind) {
     case "media":
       return { kind: "media", id: content.media.id, name: content.media.name };

@@ -4,6 +4,7 @@
 // synchronised playlist), skips items that keep failing, mounts each item in a fresh layer and
 // reveals it over the previous one only once it has a picture, records proof of play, and warms
 // or premounts the next item so that the switch has nothing left to load.
+import type { PlayResult } from "../controller/telemetry/spool";
 import { monotonicNow } from "../core/monotonic-clock";
 import { serverNow } from "../core/clock";
 import { log } from "../core/logger";
@@ -54,7 +55,7 @@ import {
 } from "./playlist-timing";
 import { PREFETCH_LEAD_MS, prefetchNextItem } from "./prefetch";
 import { isPremountFileReady, premountLeadMs, tunePremountLead } from "./premount";
-import { recordProofOfPlay, reportNowShowing, type PlayResult } from "./proof-of-play";
+import { recordProofOfPlay, reportNowShowing } from "./proof-of-play";
 import { isSmoothTransitions, isSyncPlaylistRotation, playbackAlignment, screenTags } from "./render-settings";
 import { scopedTimeout } from "./scope-timeout";
 import { StageMarker, isInsideMarked, markerSelector, runCreativeExits, stopVideos } from "./stage-markers";

@@ -8,6 +8,7 @@ vi.mock("../../core/self-test-flags", async (importOriginal) => ({
   simulatedStorageZone: vi.fn(() => null),
 }));
 
+import type { CacheReport } from "../../playback/cache/cache-report";
 import { getJournalSince, log, resetLoggerForTest } from "../../core/logger";
 import { isSimulatedOffline, isSimulatedThermalThrottle, isSimulatedVersionMismatch, simulatedStorageZone } from "../../core/self-test-flags";
 import { resetPlayerMetrics } from "../../core/metrics";
@@ -99,7 +100,7 @@ describe("the heartbeat body's present, null and omitted rules", () => {
     ["push transport", "pushTransport", () => setPushTransport("sse"), is("sse")],
     ["ws flag", "wsConnected", () => undefined, is(false)],
     ["cache before the first pass", "cache", () => undefined, is(null)],
-    ["cache report", "cache.counts", () => setCacheReport({ counts: { missing: 0 } }), is({ missing: 0 })],
+    ["cache report", "cache.counts", () => setCacheReport({ counts: { missing: 0 } } as unknown as CacheReport), is({ missing: 0 })],
     // control capabilities
     ["control caps in the browser", "displayControlCaps.volume", () => undefined, is(true)],
     ["control caps of a shell without them", "displayControlCaps", () => (host.OrvoNative = shell()), is(null)],

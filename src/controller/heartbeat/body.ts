@@ -1,6 +1,8 @@
 // The heartbeat body: the shell's device records at send time plus the page-wide now-showing
 // state, in one synchronous snapshot. Which keys are present, null or left out is part of what
 // the service reads, so every optional field follows one rule written next to it.
+import type { CacheReport } from "../../playback/cache/cache-report";
+import { pageHooks } from "../../core/page-hooks";
 import { bridgeConnection, bridgeDisplay, bridgeIdentity, nativeBridge } from "../../core/bridge";
 import { DEFAULT_CONNECTION, type DeviceConnection, type DeviceDisplay, type DeviceIdentity, type DeviceResources, type DisplayControlCaps } from "../../core/device-records";
 import { callGuarded, getOrvoNative } from "../../core/native-shell";
@@ -25,7 +27,6 @@ import {
   recordedCssRotation,
   suppressionCounters,
   takePendingFrameHash,
-  type CacheReport,
   type PushTransport,
   type ReportedContent,
 } from "./now-showing";
@@ -158,7 +159,7 @@ function storageZoneOf(resources: DeviceResources | null): StorageZone | null {
 function foregroundState(): { present: boolean; value?: unknown } {
   if (getOrvoNative()) return { present: false };
   try {
-    const hook = (window as unknown as { __orvoForeground?: unknown }).__orvoForeground;
+    const hook = pageHooks().__orvoForeground;
     if (typeof hook !== "function") return { present: false };
     return { present: true, value: hook() };
   } catch {

@@ -2,6 +2,9 @@
 // push-channel flags, the latest cache report, the self-heal counters and one pending frame
 // sample. Writers all over the player call the small setters here; the heartbeat body reads
 // it all at send time. It keeps no timers and persists nothing.
+import type { OverrideKind } from "../../playback/override-layer";
+import type { CacheReport } from "../../playback/cache/cache-report";
+import { callPageHook } from "../../core/page-hooks";
 import { callGuarded } from "../../core/native-shell";
 import { answerRecord, nativeBridge } from "../../core/bridge";
 import { addBreadcrumb } from "../../core/error-reporting";
@@ -15,7 +18,6 @@ import { recordPlaybackEnd } from "../telemetry/spool";
 /** The socket keep-alive text every socket of the player sends. */
 export const WS_PING_MESSAGE = '{"kind":"ping"}';
 
-export type OverrideKind = "emergency" | "cast";
 
 /** The override's content while an emergency or cast layer airs. */
 export interface AiringContent {
@@ -52,7 +54,7 @@ export interface SelfHealStats {
 }
 
 /** A frame fingerprint from the shell, tagged with what was on screen when it was taken. */
-export interface FrameSample {
+export interface FrameHashSample {
   hash: string;
   capturedAt: string;
   frameStats?: FrameStatsSummary;
@@ -60,7 +62,6 @@ export interface FrameSample {
 }
 
 /** The media cache's state as the last cache pass reported it; its fields belong to the cache. */
-export type CacheReport = Record<string, unknown>;
 
 export type PushTransport = "ws" | "sse";
 
@@ -77,7 +78,7 @@ let wsConnected = false;
 let pushTransport: PushTransport | null = null;
 let appliedCssRotation: number | null = null;
 let cacheReport: CacheReport | null = null;
-let pendingFrame: FrameSample | null = null;
+let pendingFrame: FrameHashSample | null = null;
 let lastBlank = false;
 let contentListener: ContentListener | null = null;
 
@@ -97,12 +98,7 @@ function sameContent(a: CurrentContent | null, b: CurrentContent | null): boolea
 }
 
 function noteStabilityProgress(): void {
-  try {
-    const hook = (window as unknown as { __orvoNoteProgress?: unknown }).__orvoNoteProgress;
-    if (typeof hook === "function") hook();
-  } catch {
-    /* the stability kit is optional */
-  }
+  callPageHook("__orvoNoteProgress");
 }
 
 export function setCurrentContent(content: CurrentContent | null, notify = true): void {
@@ -233,7 +229,7 @@ export function suppressionCounters(): { zonesSuppressed: number; videoBudgetHit
   return { zonesSuppressed, videoBudgetHits };
 }
 
-export function setPendingFrameHash(sample: FrameSample | null): void {
+export function setPendingFrameHash(sample: FrameHashSample | null): void {
   pendingFrame = sample;
   const stats = sample && sample.frameStats;
   if (!stats) return;
@@ -251,7 +247,7 @@ export function setPendingFrameHash(sample: FrameSample | null): void {
 }
 
 /** Takes the pending frame sample: each sample rides on one heartbeat at most. */
-export function takePendingFrameHash(): FrameSample | null {
+export function takePendingFrameHash(): FrameHashSample | null {
   const sample = pendingFrame;
   pendingFrame = null;
   return sample;

@@ -17,7 +17,7 @@ import { callShell } from "../../core/native-shell";
 import { journal, log } from "../../core/logger";
 
 
-import { feedWatchdog } from "../../core/render-watchdog";
+import { noteProgressUnlessLive } from "../../core/render-watchdog";
 
 
 import { confirmMetricsCarried } from "../../core/metrics";
@@ -164,15 +164,7 @@ function noteOutageRecovered(): void {
 }
 
 function noteProgress(): void {
-  const host = window as unknown as { __orvoRenderLivenessActive?: unknown; __orvoNoteProgress?: unknown };
-  if (host.__orvoRenderLivenessActive) return;
-  feedWatchdog();
-  try {
-    if (typeof host.__orvoNoteProgress === "function") (host.__orvoNoteProgress as () => void)();
-  } catch {
-    /* the stability kit is optional */
-  }
-  callShell("noteRendered");
+  if (noteProgressUnlessLive()) callShell("noteRendered");
 }
 
 function commandsOf(reply: HeartbeatReply): Command[] {

@@ -3,7 +3,7 @@
 import { callBridgeAsync } from "../../core/bridge";
 import { fromShellText } from "../../core/native-shell";
 import { cachedManifestFlag } from "../../core/store";
-import { getCurrentContent, setPendingFrameHash, type FrameSample } from "../heartbeat/now-showing";
+import { getCurrentContent, setPendingFrameHash, type FrameHashSample } from "../heartbeat/now-showing";
 
 function contentTag(): { kind: string; id: string } | null {
   const content = getCurrentContent();
@@ -12,10 +12,10 @@ function contentTag(): { kind: string; id: string } | null {
   return source.kind && typeof source.id === "string" && source.id !== "" ? { kind: source.kind, id: source.id } : null;
 }
 
-function sampleOf(value: unknown): FrameSample | null {
+function sampleOf(value: unknown): FrameHashSample | null {
   const record = fromShellText(value);
   if (!record || typeof record !== "object" || Array.isArray(record)) return null;
-  return record as FrameSample;
+  return record as FrameHashSample;
 }
 
 export async function frameHashTick(): Promise<void> {

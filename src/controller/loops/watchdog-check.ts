@@ -1,5 +1,6 @@
 // The controller's answer to a stale render watchdog: a soft restart, only while the screen is
 // meant to be running, visible and not paused for maintenance.
+import { pageHooks } from "../../core/page-hooks";
 import { ageMs, isWatchdogStale } from "../../core/render-watchdog";
 import { isMaintenancePaused } from "../../core/maintenance";
 import { currentPhase } from "../start/phase";
@@ -18,7 +19,7 @@ export function shouldSoftRestartForWatchdog(input: WatchdogRuleInput): boolean 
 }
 
 function isRunning(): boolean {
-  const hook = (window as unknown as { __orvoIsRunning?: unknown }).__orvoIsRunning;
+  const hook: unknown = pageHooks().__orvoIsRunning;
   if (typeof hook === "function") return (hook as () => unknown)() === true;
   return currentPhase() === "running";
 }

@@ -3,6 +3,7 @@
 // player settings and the heartbeat expedite only when its signature differs from the one last
 // rendered, so a manifest that only looks new never restarts playback. While the service cannot
 // be reached, the cached manifest advances on its own to the upcoming block that became due.
+import { pageHooks, type PageHooks } from "../../core/page-hooks";
 import { controllerOperations } from "../operations";
 import { startClockSync, serverNow } from "../../core/clock";
 
@@ -16,7 +17,7 @@ import { addBreadcrumb, setReportContext, setReportTag } from "../../core/error-
 import { log } from "../../core/logger";
 
 
-import { feedWatchdog } from "../../core/render-watchdog";
+import { noteProgressUnlessLive  } from "../../core/render-watchdog";
 
 
 import { getCachedManifest, getDeviceToken, setCachedManifest } from "../../core/store";
@@ -132,16 +133,8 @@ export interface ApplyOptions {
   madeFor?: string | null;
 }
 
-interface PageHooks {
-  ORVO_WHITELABEL?: unknown;
-  ORVO_BRAND_NAME?: unknown;
-  ORVO_LOGO_URL?: unknown;
-  __orvoRenderLivenessActive?: unknown;
-  __orvoNoteProgress?: unknown;
-}
-
 function page(): PageHooks {
-  return window as unknown as PageHooks;
+  return pageHooks();
 }
 
 function nonEmptyText(value: unknown): string | null {
@@ -157,24 +150,6 @@ function madeForEarlierIdentity(options: ApplyOptions): boolean {
 export function manifestResolvesToNone(manifest: PlayerManifest | null | undefined): boolean {
   if (!isPlainRecord(manifest)) return true;
   return contentKindOf(manifest.content) === "none" && !isPlainRecord(manifest.emergency) && !isPlainRecord(manifest.cast);
-}
-
-function renderLivenessActive(): boolean {
-  try {
-    const probe = page().__orvoRenderLivenessActive;
-    return typeof probe === "function" ? probe() === true : probe === true;
-  } catch {
-    return false;
-  }
-}
-
-function noteStabilityProgress(): void {
-  try {
-    const note = page().__orvoNoteProgress;
-    if (typeof note === "function") note();
-  } catch {
-    /* the stability kit is optional */
-  }
 }
 
 function applyWhiteLabelGlobals(manifest: PlayerManifest): void {
@@ -290,10 +265,7 @@ export function applyManifest(manifest: PlayerManifest, options: ApplyOptions = 
     () => undefined,
   ).catch(() => undefined);
   setKioskConfig(isPlainRecord(manifest.kiosk) ? manifest.kiosk : null);
-  if (!renderLivenessActive()) {
-    feedWatchdog();
-    noteStabilityProgress();
-  }
+  noteProgressUnlessLive();
   reportScreenContext(manifest, contentKind);
   applyRotation(screenRotation(manifest));
   if (manifest.playbackMode === "sync") startClockSync();

@@ -101,16 +101,6 @@ export interface ManifestNotModified {
 
 export type PollStatus = "claimed" | "pending" | "expired" | "released";
 
-export interface PollReply {
-  status: PollStatus | string;
-  manifest?: PlayerManifest;
-  v?: number;
-  code?: string | number;
-  pairTicket?: string;
-  unpairedProof?: unknown;
-  proven?: boolean;
-  [field: string]: unknown;
-}
 
 export interface PairReply {
   deviceToken: string;

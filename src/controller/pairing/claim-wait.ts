@@ -7,7 +7,7 @@
 import { apiClient } from "../../core/api-client";
 import { apiRootUrl } from "../../core/config";
 import { log } from "../../core/logger";
-import type { PollReply } from "../manifest/player-manifest";
+import type { PollReply } from "../../core/api-client";
 import { WS_PING_MESSAGE } from "../heartbeat/now-showing";
 
 export const PAIR_WS_PING_MS = 45_000;

@@ -41,7 +41,8 @@ import { applyManifest } from "../manifest/apply";
 import { setKnownManifestVersion } from "../manifest/state";
 
 
-import { isPairReply, isPlainRecord, type PairReply, type PollReply } from "../manifest/player-manifest";
+import { isPairReply, isPlainRecord, type PairReply } from "../manifest/player-manifest";
+import type { PollReply } from "../../core/api-client";
 
 
 import { applyPairCardReachability, renderPairCode, renderPairDormant, renderPairRetry, renderWorkspaceRemoved } from "./cards";

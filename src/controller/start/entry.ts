@@ -3,6 +3,7 @@
 // the hidden diagnostics entry, the stability kit) and hands the stage to the boot. Nothing here
 // waits for the network: every step runs at once or in the background, so that cached content
 // can appear immediately.
+import { pageHooks, type PageHooks } from "../../core/page-hooks";
 import { apiClient } from "../../core/api-client";
 import { reportCrash } from "../../core/crash-report";
 import { bootSessionId } from "../../core/request-id";
@@ -41,15 +42,8 @@ export const NO_STAGE_TEXT = "player: no #stage element";
 const LOCAL_TOKEN_KEY = "orvo.player.token";
 const LOCAL_MANIFEST_KEY = "orvo.player.manifest";
 
-type HostGlobals = {
-  ORVO_DEVICE_TOKEN?: unknown;
-  __orvo?: { booted?: unknown; shutdown?: () => void };
-  __orvoMountStability?: () => boolean;
-  __orvoNoteProgress?: () => void;
-};
-
-function host(): HostGlobals {
-  return window as unknown as HostGlobals;
+function host(): PageHooks {
+  return pageHooks();
 }
 
 function guarded(step: () => void): void {

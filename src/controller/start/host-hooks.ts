@@ -2,6 +2,7 @@
 // The window hooks the shell calls on the page, and the browser's own network events. Every
 // hook is guarded: the shell calls them from outside the page's control, and a throw there
 // would surface in the shell's log instead of being handled here.
+import { pageHooks, type PageHooks } from "../../core/page-hooks";
 import { clearNetworkHint, noteNetworkLost } from "../heartbeat/network-hint";
 import { callBridgeAsync, callBridge } from "../../core/bridge";
 import { monotonicNow } from "../../core/monotonic-clock";
@@ -33,16 +34,7 @@ const LOST_STATES = ["lost", "captive-portal", "captiveportal"];
 let installed = false;
 const windowListeners: Array<[string, EventListener]> = [];
 
-type HostHooks = {
-  __orvoApplyRotation?: (degrees: unknown) => void;
-  __orvoApplyUpdate?: () => Promise<string>;
-  __orvoForceRerender?: () => void;
-  __orvoTrimMemory?: (level?: unknown) => void;
-  __orvoThermalDegrade?: (level: unknown) => void;
-  __orvoNetworkChanged?: (state: unknown) => Promise<void>;
-};
-
-const HOOK_NAMES: Array<keyof HostHooks> = [
+const HOOK_NAMES: Array<keyof PageHooks> = [
   "__orvoApplyRotation",
   "__orvoApplyUpdate",
   "__orvoForceRerender",
@@ -142,7 +134,7 @@ function listen(type: string, listener: EventListener): void {
 export function installHostHooks(): void {
   if (installed) return;
   installed = true;
-  const host = window as unknown as HostHooks;
+  const host = pageHooks();
   host.__orvoApplyRotation = (degrees) => guarded(() => applyRotationHook(degrees));
   host.__orvoApplyUpdate = () => applyUpdateFromHost();
   host.__orvoForceRerender = () => guarded(() => forceRerender());
@@ -163,7 +155,7 @@ export function installHostHooks(): void {
 
 export function resetHostHooks(): void {
   for (const entry of windowListeners.splice(0)) window.removeEventListener(entry[0], entry[1]);
-  const host = window as unknown as Record<string, unknown>;
+  const host = pageHooks();
   for (const name of HOOK_NAMES) delete host[name];
   installed = false;
   clearNetworkHint();

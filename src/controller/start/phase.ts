@@ -1,6 +1,7 @@
 // The player phase: "boot" until something is on screen or pairing starts, "pairing" while a
 // code is shown or a claim is awaited, "running" once the screen plays its manifest. Other
 // components read it through `currentPhase` (or, across chunks, the `__orvoIsRunning` hook).
+import { pageHooks, type PageHooks } from "../../core/page-hooks";
 import { addBreadcrumb, setReportTag } from "../../core/error-reporting";
 import { forgetAppliedSignature } from "../manifest/state";
 
@@ -8,13 +9,8 @@ export type PlayerPhase = "boot" | "pairing" | "running";
 
 let playerPhase: PlayerPhase = "boot";
 
-type PhaseHost = {
-  __orvoIsRunning?: () => boolean;
-  __orvoMountStability?: () => boolean;
-};
-
-function host(): PhaseHost {
-  return window as unknown as PhaseHost;
+function host(): PageHooks {
+  return pageHooks();
 }
 
 export function currentPhase(): PlayerPhase {

@@ -8,6 +8,7 @@ import { playerVersion } from "../../core/config";
 import { addBreadcrumb } from "../../core/error-reporting";
 import { flushLogs, getLogSummary, getLogTail, journal, record } from "../../core/logger";
 import { feedWatchdog } from "../../core/render-watchdog";
+import { callPageHook, isRenderLivenessActive } from "../../core/page-hooks";
 import { flagFreezeAtCursor, getCachedManifest } from "../../core/store";
 import { renderManifest, teardownRenderer } from "../../playback/renderer";
 import { isStoodDown } from "../identity/stand-down";
@@ -51,14 +52,9 @@ function errorText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : "render-threw";
 }
 
-type StabilityHost = { __orvoRenderLivenessActive?: unknown; __orvoNoteProgress?: unknown };
-
 function noteStabilityProgress(): void {
-  const host = window as unknown as StabilityHost;
   // The liveness probe notes progress itself once frames really move.
-  if (host.__orvoRenderLivenessActive === true) return;
-  if (typeof host.__orvoRenderLivenessActive === "function" && (host.__orvoRenderLivenessActive as () => unknown)() === true) return;
-  if (typeof host.__orvoNoteProgress === "function") (host.__orvoNoteProgress as () => void)();
+  if (!isRenderLivenessActive()) callPageHook("__orvoNoteProgress");
 }
 
 export async function softRestart(reason: string): Promise<void> {
