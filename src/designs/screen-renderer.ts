@@ -78,6 +78,7 @@ export function renderScreenHTML(
   data?: BindingData | null,
   options: ScreenRenderOptions = {},
 ): string {
+  // A design that is not a record renders as an empty one rather than failing its mount.
   const d: ContentRecord = isRecord(design) ? (design as ContentRecord) : {};
   const style = entryOf(SCREEN_STYLES, d.style, DEFAULT_STYLE_KEY);
   const orientation = entryOf(ORIENTATIONS, d.orientation, DEFAULT_ORIENTATION_KEY);

@@ -78,7 +78,7 @@ function isTextual(value: unknown): boolean {
 const keepToken: PlaceholderPolicy = (_path, written) => written;
 
 export function fillTokens(text: string, data: unknown, placeholder: PlaceholderPolicy = keepToken): string {
-  if (typeof text !== "string" || text === "") return typeof text === "string" ? text : "";
+  if (typeof text !== "string" || text === "") return "";
   const hasData = data !== undefined && data !== null;
   return text.replace(TOKEN, (written: string, path: string) => {
     const value = hasData ? resolveField(data, path) : undefined;
