@@ -39,5 +39,7 @@ export function buildDefines() {
     __ORVO_HLS_CDN_URL__: JSON.stringify(s.hlsCdnUrl),
     __ORVO_HLS_CDN_INTEGRITY__: JSON.stringify(s.hlsCdnIntegrity),
     __ORVO_CONNECTIVITY_CHECK_URL__: JSON.stringify(s.connectivityCheckUrl || ""),
+    __ORVO_WEATHER_FORECAST_HOST__: JSON.stringify(s.weatherForecastHost || ""),
+    __ORVO_WEATHER_GEOCODE_HOST__: JSON.stringify(s.weatherGeocodeHost || ""),
   };
 }

@@ -10,6 +10,8 @@ declare const __ORVO_SENTRY_CDN_INTEGRITY__: string;
 declare const __ORVO_HLS_CDN_URL__: string;
 declare const __ORVO_HLS_CDN_INTEGRITY__: string;
 declare const __ORVO_CONNECTIVITY_CHECK_URL__: string;
+declare const __ORVO_WEATHER_FORECAST_HOST__: string;
+declare const __ORVO_WEATHER_GEOCODE_HOST__: string;
 
 export const BUILD_VERSION: string = __ORVO_BUILD_VERSION__;
 export const BUILD_ID: string = __ORVO_BUILD_ID__;
@@ -22,3 +24,6 @@ export const HLS_CDN_URL: string = __ORVO_HLS_CDN_URL__;
 export const HLS_CDN_INTEGRITY: string = __ORVO_HLS_CDN_INTEGRITY__;
 /** An address that answers 204 without content; a path is resolved against the API origin. */
 export const CONNECTIVITY_CHECK_URL: string = __ORVO_CONNECTIVITY_CHECK_URL__;
+/** Origins of the weather forecast and place-search services (no trailing slash). */
+export const WEATHER_FORECAST_HOST: string = __ORVO_WEATHER_FORECAST_HOST__;
+export const WEATHER_GEOCODE_HOST: string = __ORVO_WEATHER_GEOCODE_HOST__;

@@ -1,0 +1,95 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { ARCHETYPES } from "./archetypes";
+import { SAMPLE_DESIGNS } from "./sample-designs.fixture";
+import { renderScreen, shownText } from "./screen-dom.fixture";
+import type { RenderedScreen } from "./screen-dom.fixture";
+import type { SignageDesign } from "./screen-renderer";
+
+const PANEL_TEXTS = ["Couldn't render this content", "Unknown archetype"];
+
+/** What both mounts rely on: one root of class "screen", every picture an image with a source. */
+function expectOutputContract({ host, screen }: RenderedScreen): void {
+  expect(host.children).toHaveLength(1);
+  expect(screen.classList.contains("screen")).toBe(true);
+  expect(host.querySelectorAll(".screen")).toHaveLength(1);
+  for (const image of Array.from(host.querySelectorAll("img"))) expect(image.getAttribute("src")).toBeTruthy();
+  for (const panel of PANEL_TEXTS) expect(shownText(screen)).not.toContain(panel);
+}
+
+describe("every archetype", () => {
+  it("has a sample design", () => {
+    expect(Object.keys(SAMPLE_DESIGNS).sort()).toEqual(Object.keys(ARCHETYPES).sort());
+  });
+
+  const cases = Object.keys(SAMPLE_DESIGNS).flatMap((archetype) => [
+    [archetype, "landscape"],
+    [archetype, "portrait"],
+  ]);
+
+  it.each(cases)("renders the %s sample in %s to one screen that shows its text", (archetype, orientation) => {
+    const { design, shows } = SAMPLE_DESIGNS[archetype];
+    const rendered = renderScreen({ ...design, orientation }, { now: { time: "3:07 PM" } });
+    expectOutputContract(rendered);
+    expect(rendered.screen.classList.contains("portrait")).toBe(orientation === "portrait");
+    expect(shownText(rendered.screen)).toContain(shows);
+  });
+
+  it.each(Object.keys(ARCHETYPES))("renders %s with no content at all", (archetype) => {
+    expectOutputContract(renderScreen({ archetype }));
+  });
+});
+
+// Content as the console might send it on a bad day: any JSON where the archetype expects a
+// text, a number, a record or a list of records, with markup and odd schemes among the texts.
+const oddText = fc.oneof(
+  fc.string(),
+  fc.constantFrom("<script>alert(1)</script>", "<b>open", "javascript:alert(1)", "{{now.time}}", "{{ 0.name }}", "\u{1f33f}"),
+);
+const oddValue = fc.oneof(oddText, fc.jsonValue({ maxDepth: 2 }));
+const ROW_KEYS = [
+  "time", "what", "where", "now", "name", "location", "icon", "service", "minutes", "state",
+  "tag", "title", "text", "code", "dest", "gate", "status", "mark", "logo", "image", "a", "b", "c",
+];
+const oddRows = fc.oneof(oddValue, fc.array(fc.oneof(oddValue, fc.dictionary(fc.constantFrom(...ROW_KEYS), oddValue)), { maxLength: 12 }));
+const CONTENT_KEYS = [
+  "eyebrow", "headline", "sub", "logo", "footMeta", "greet", "to", "who", "quote", "by", "ref",
+  "title", "message", "instruction", "clock", "cols",
+];
+const oddContent = fc.record(
+  {
+    ...Object.fromEntries(CONTENT_KEYS.map((key) => [key, oddValue])),
+    logo: fc.oneof(oddValue, fc.dictionary(fc.constantFrom("name", "mark", "logo", "image"), oddValue)),
+    rows: oddRows,
+    entries: oddRows,
+    notices: oddRows,
+    cols: fc.oneof(oddValue, fc.dictionary(fc.constantFrom("a", "b", "c"), oddValue)),
+  },
+  { requiredKeys: [] },
+);
+
+describe("odd content", () => {
+  it("never breaks the screen, never leaves the escaping and never lets a script or handler through", () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...Object.keys(ARCHETYPES)),
+        fc.constantFrom("landscape", "portrait"),
+        fc.boolean(),
+        oddContent,
+        (archetype, orientation, fillBrand, content) => {
+          const design = { archetype, orientation, fillBrand, content } as SignageDesign;
+          const rendered = renderScreen(design, { now: { time: "<i>3:07" } });
+          expectOutputContract(rendered);
+          expect(rendered.host.querySelector("script, iframe, object, a, style")).toBeNull();
+          for (const element of Array.from(rendered.host.querySelectorAll("*"))) {
+            for (const attribute of Array.from(element.attributes)) expect(attribute.name).not.toMatch(/^on/);
+          }
+          for (const image of Array.from(rendered.host.querySelectorAll("img"))) {
+            expect(image.getAttribute("src")).not.toMatch(/^\s*javascript:/i);
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
