@@ -170,6 +170,9 @@ ${under(".anim-sizzle", SHINING_NUMBERS)} {
 }
 ${under(".anim-sizzle", SHINING_ON_BRAND)} { background-image: ${SHINE_BAND("rgba(255,255,255,.86)", "#fff1cf")}; }
 .anim-sizzle .a-promo .priceblock { transform-origin: left center; animation: orvoBreathe 3.2s ease-in-out infinite; }
+/* A text-clipped fill takes its shape from the strips' unrolled text, so rolling digits keep
+   their plain colour. */
+.anim-sizzle.anim-odometer .a-promo .price { background-image: none; -webkit-text-fill-color: currentColor; }
 ${under(".anim-sizzle", BADGES)} { animation: orvoBadgeGlow 2.4s ease-in-out infinite; }
 .anim-sizzle.anim-promo-pop .a-promo .price {
   animation: orvoSlam 920ms ${SLAM} 520ms both, orvoShine 4.6s ${SHINE} 1.6s infinite;

@@ -69,7 +69,7 @@ export const MENU_CSS = `
 .a-menu .item.has-img .ds { grid-column: 2 / -1; }
 .a-menu .mchip {
   display: inline-block; margin-left: 16px; padding: 6px 16px; vertical-align: middle;
-  border: 2px solid transparent; border-radius: var(--radius-chip);
+  border: 2px solid transparent; background-origin: border-box; border-radius: var(--radius-chip);
   font-family: var(--font-body); font-size: 26px; font-weight: 800; line-height: 1.1;
   text-transform: uppercase; letter-spacing: .06em;
 }
@@ -173,8 +173,9 @@ export const PROMO_CSS = `
 .a-promo .prod em {
   font-style: normal; color: var(--brand-ink);
   background: linear-gradient(90deg, var(--brand-ink), var(--accent-ink));
-  -webkit-background-clip: text; background-clip: text; -webkit-text-fill-color: transparent;
+  -webkit-background-clip: text; background-clip: text; -webkit-text-fill-color: transparent; text-shadow: none;
 }
+.a-promo.fill-brand .prod em { background: none; color: var(--on-brand); -webkit-text-fill-color: currentColor; }
 .a-promo .promo-sub { margin-top: 24px; max-width: 32ch; font-size: 46px; line-height: 1.25; color: var(--ink-2); }
 .a-promo .priceblock { display: flex; flex-wrap: wrap; align-items: flex-end; gap: 24px 44px; margin-top: 44px; }
 .a-promo .price {
@@ -255,6 +256,7 @@ ${withMotion(`
 .a-kpi .delta.down .tri { border-top: 16px solid currentColor; }
 .a-kpi .stat.hero { background: var(--brand); color: var(--on-brand); border-color: transparent; }
 .a-kpi .stat.hero .lab { color: var(--on-brand); opacity: .82; }
+.a-kpi .stat.hero .delta { color: var(--on-brand); background: rgba(255,255,255,.16); background: color-mix(in srgb, var(--on-brand) 16%, transparent); }
 .a-kpi.dense .kgrid { gap: 24px; }
 .a-kpi.dense .stat { gap: 12px; padding: 24px; }
 .a-kpi.dense .stat .num { font-size: 116px; }

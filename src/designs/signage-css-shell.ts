@@ -125,7 +125,7 @@ export const PRIMITIVES_CSS = `
   flex: none; margin-top: auto; padding-top: 36px;
 }
 .scr-foot .meta { font-family: var(--font-body); font-weight: 700; font-size: 36px; color: var(--ink-3); }
-.scr-foot.on-brand .meta { color: var(--on-brand); opacity: .78; }
+.fill-brand .scr-foot .meta, .sp-body.on-brand .scr-foot .meta { color: var(--on-brand); opacity: .78; }
 
 /* Text-led screens pin the foot to the bottom padding edge and keep their text clear of it. */
 .a-announcement, .a-welcome, .a-promo:not(.has-image), .a-countdown { padding-bottom: calc(var(--pad) + 130px); }
