@@ -112,7 +112,7 @@ const KEYFRAMES = `
   43% { opacity: 1; filter: drop-shadow(0 0 11px ${accentAt(92)}) drop-shadow(0 0 35px ${accentAt(62)}); }
   46% { opacity: .82; filter: drop-shadow(0 0 0 rgba(0,0,0,0)) drop-shadow(0 0 0 rgba(0,0,0,0)); }
 }
-@keyframes promoTitleWipe { 0%, 18% { clip-path: inset(0 100% 0 0); } 100% { clip-path: inset(-.2em -.2em -.2em 0); } }
+@keyframes promoTitleWipe { 0%, 18% { clip-path: inset(0 100% 0 0); } 100% { clip-path: inset(-.6em -.6em -.6em -.6em); } }
 @keyframes promoTitleBar { from { transform: translateX(-160%); } to { transform: translateX(420%); } }
 `;
 

@@ -221,7 +221,7 @@ export const PROMO_CSS = `
 .a-promo.has-image .scr-foot { margin-top: 36px; }
 ${withMotion(`
 /* The image promo's title wipes open from the left while an accent bar sweeps across it. */
-.anim-wipe .a-promo.has-image .prod { overflow: hidden; padding-bottom: .12em; margin-bottom: -.12em; animation: none; }
+.anim-wipe .a-promo.has-image .prod { overflow: hidden; padding-bottom: .12em; margin-bottom: -.12em; }
 .anim-wipe .a-promo.has-image .prod-t { display: inline-block; animation: promoTitleWipe 1.1s cubic-bezier(.7,0,.2,1) .2s both; }
 .anim-wipe .a-promo.has-image .prod::after {
   content: ""; position: absolute; top: 0; bottom: 0; left: 0; width: 33%; pointer-events: none;
