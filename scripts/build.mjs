@@ -1,10 +1,12 @@
 // Bundles the page into dist/: index.html, the kiosk style sheet, one start script (player.js),
-// lazily loaded chunks under chunks/, and config.json for the shell.
+// lazily loaded chunks under chunks/, the optional signage design fonts under fonts/, and
+// config.json for the shell.
 import { build } from "esbuild";
 import { mkdirSync, rmSync, copyFileSync, writeFileSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { dirname, join } from "node:path";
 import { buildDefines } from "./build-defines.mjs";
+import { copySignageFonts } from "./build-fonts.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 // ORVO_DIST lets several builds (parallel test runs) use their own folder.
@@ -32,6 +34,7 @@ export async function buildPage({ quiet = false } = {}) {
   });
   copyFileSync(join(root, "index.html"), join(out, "index.html"));
   copyFileSync(join(root, "src/styles/kiosk.css"), join(out, "styles/kiosk.css"));
+  copySignageFonts(root, out, { quiet });
   const config = {
     apiBase: process.env.ORVO_API_BASE || "",
     sentryDsn: process.env.ORVO_SENTRY_DSN || "",
