@@ -58,6 +58,13 @@ module.exports = {
       from: { path: "^src/", pathNot: [TESTS, ...LAZY] },
       to: { path: LAZY, dependencyTypesNot: ["dynamic-import"] },
     },
+    {
+      name: "signage-engine-stands-alone",
+      severity: "error",
+      comment: "The signage engine is a pure function of a design and its data: it imports its own folder and core's pure helpers only.",
+      from: { path: "^src/designs/", pathNot: TESTS },
+      to: { path: "^src/", pathNot: ["^src/designs/", "^src/core/(build-settings|versions|time-zone)\\.ts$"] },
+    },
   ],
   options: {
     tsPreCompilationDeps: false,
