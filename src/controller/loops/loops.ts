@@ -140,31 +140,17 @@ function isPageVisible(): boolean {
 
 const postTelemetry = (batch: readonly unknown[]) => apiClient.telemetry(batch);
 
-export function startBackgroundLoops(): void {
-  const epoch = beginLoopsEpoch();
-
-  startVenueTicker();
-  clearLoopTimers();
-
-  attentionInterval = setInterval(attentionTick, ATTENTION_TICK_MS);
-  watchdogInterval = setInterval(() => {
-    if (isPageVisible()) void checkRenderWatchdog();
-  }, WATCHDOG_POLL_MS);
-
-  wireCurrentContentChangeListener((reason) => {
-    expediteHeartbeat(reason, { coalesceMs: CONTENT_BEAT_COALESCE_MS });
-    requestBundleAutoReload("content-transition");
-  });
-  setDownloadProgressListener(() => expediteHeartbeat("sync progress"));
-
-  if (stopLocalTriggers) {
-    try {
-      stopLocalTriggers();
-    } catch {
-      /* already stopped */
-    }
-    stopLocalTriggers = null;
+function quietly(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    /* teardown goes on */
   }
+}
+
+function resubscribeLocalTriggers(): void {
+  if (stopLocalTriggers) quietly(stopLocalTriggers);
+  stopLocalTriggers = null;
   const generation = ++triggerGeneration;
   void withComponent(
     "local-triggers",
@@ -177,19 +163,23 @@ export function startBackgroundLoops(): void {
     },
     () => undefined,
   );
+}
 
-  void rearmMaintenance().catch(() => undefined);
-
-  scheduleLoop("heartbeat", epoch);
-  scheduleLoop("manifestPoll", epoch);
-
+function startTelemetrySenders(): void {
   setEventSpoolSender(postTelemetry);
   if (stopTelemetryFlush) stopTelemetryFlush();
   stopTelemetryFlush = startEventSpoolFlushTimer();
   setBootTimingSender(postTelemetry);
   setFrameDeadSender(postTelemetry);
+}
 
-  if (postUpdateTimer !== null) clearTimeout(postUpdateTimer);
+function stopTelemetryFlushTimer(): void {
+  if (stopTelemetryFlush) quietly(stopTelemetryFlush);
+  stopTelemetryFlush = null;
+}
+
+function armPostUpdateCard(): void {
+  clearPostUpdateCard();
   postUpdateTimer = setTimeout(() => {
     postUpdateTimer = null;
     void withComponent(
@@ -199,7 +189,14 @@ export function startBackgroundLoops(): void {
       () => undefined,
     );
   }, POST_UPDATE_CARD_DELAY_MS);
+}
 
+function clearPostUpdateCard(): void {
+  if (postUpdateTimer !== null) clearTimeout(postUpdateTimer);
+  postUpdateTimer = null;
+}
+
+function startBundleChecks(epoch: number): void {
   void withComponent(
     "bundle-update",
     loadBundleUpdate,
@@ -210,39 +207,88 @@ export function startBackgroundLoops(): void {
     },
     () => scheduleNextOtaCheck(jitter(OTA_CHECK_INTERVAL_MS), epoch),
   );
-
-  void ensurePersistentStorage().catch(() => undefined);
-
-  void frameHashTick();
-  scheduleFrameHash(epoch);
-  scheduleCacheReport(epoch);
-  scheduleThumbnail(epoch);
-
-  void heartbeatTick();
-  openEventsSocket();
 }
 
-function quietly(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    /* teardown goes on */
-  }
+interface LoopStep {
+  name: string;
+  start?(epoch: number): void;
+  stop?(): void;
+}
+
+// Everything the loops own, in the order a start walks it: the venue ticker and the listeners
+// are in place before the first heartbeat, and the heartbeat runs before the push socket opens.
+// A stop walks the same list, after the epoch has ended every chained loop; what has no stop
+// (the venue ticker, the listeners and senders, the local triggers) outlives the loops.
+const LOOP_STEPS: readonly LoopStep[] = [
+  { name: "venue ticker", start: () => startVenueTicker() },
+  { name: "timers", start: () => clearLoopTimers(), stop: () => clearLoopTimers() },
+  { name: "attention", start: () => void (attentionInterval = setInterval(attentionTick, ATTENTION_TICK_MS)) },
+  {
+    name: "watchdog poll",
+    start: () =>
+      void (watchdogInterval = setInterval(() => {
+        if (isPageVisible()) void checkRenderWatchdog();
+      }, WATCHDOG_POLL_MS)),
+  },
+  {
+    name: "now-showing listener",
+    start: () =>
+      wireCurrentContentChangeListener((reason) => {
+        expediteHeartbeat(reason, { coalesceMs: CONTENT_BEAT_COALESCE_MS });
+        requestBundleAutoReload("content-transition");
+      }),
+  },
+  { name: "download-progress listener", start: () => setDownloadProgressListener(() => expediteHeartbeat("sync progress")) },
+  { name: "local triggers", start: () => resubscribeLocalTriggers() },
+  { name: "maintenance", start: () => void rearmMaintenance().catch(() => undefined) },
+  {
+    name: "heartbeat and manifest poll",
+    start: (epoch) => {
+      scheduleLoop("heartbeat", epoch);
+      scheduleLoop("manifestPoll", epoch);
+    },
+  },
+  { name: "telemetry", start: () => startTelemetrySenders(), stop: () => stopTelemetryFlushTimer() },
+  { name: "post-update card", start: () => armPostUpdateCard(), stop: () => clearPostUpdateCard() },
+  { name: "rotation", stop: () => quietly(clearRotationTimers) },
+  { name: "bundle updates", start: (epoch) => startBundleChecks(epoch) },
+  { name: "persistent storage", start: () => void ensurePersistentStorage().catch(() => undefined) },
+  {
+    name: "frame hash",
+    start: (epoch) => {
+      void frameHashTick();
+      scheduleFrameHash(epoch);
+    },
+  },
+  {
+    name: "cache and thumbnails",
+    start: (epoch) => {
+      scheduleCacheReport(epoch);
+      scheduleThumbnail(epoch);
+    },
+  },
+  { name: "first heartbeat", start: () => void heartbeatTick() },
+  {
+    name: "push channel",
+    start: () => openEventsSocket(),
+    stop: () => {
+      quietly(closeEventsSocket);
+      quietly(closeEventsStream);
+    },
+  },
+  { name: "boundary refresh", stop: () => quietly(cancelBoundaryTimer) },
+  { name: "expedite", stop: () => cancelPendingExpedite() },
+  { name: "renderer", stop: () => quietly(teardownRenderer) },
+];
+
+export function startBackgroundLoops(): void {
+  const epoch = beginLoopsEpoch();
+  for (const step of LOOP_STEPS) step.start?.(epoch);
 }
 
 export function stopBackgroundLoops(): void {
   endLoopsEpoch();
-  clearLoopTimers();
-  if (stopTelemetryFlush) quietly(stopTelemetryFlush);
-  stopTelemetryFlush = null;
-  if (postUpdateTimer !== null) clearTimeout(postUpdateTimer);
-  postUpdateTimer = null;
-  quietly(clearRotationTimers);
-  quietly(closeEventsSocket);
-  quietly(closeEventsStream);
-  quietly(cancelBoundaryTimer);
-  cancelPendingExpedite();
-  quietly(teardownRenderer);
+  for (const step of LOOP_STEPS) step.stop?.();
 }
 
 /** Back to the state at load (tests). */
