@@ -39,5 +39,8 @@ export function buildDefines() {
     __ORVO_HLS_CDN_URL__: JSON.stringify(s.hlsCdnUrl),
     __ORVO_HLS_CDN_INTEGRITY__: JSON.stringify(s.hlsCdnIntegrity),
     __ORVO_CONNECTIVITY_CHECK_URL__: JSON.stringify(s.connectivityCheckUrl || ""),
+    __ORVO_APK_DESCRIPTOR_LABEL__: JSON.stringify(s.apkDescriptorLabel),
+    __ORVO_RELEASE_DESCRIPTOR_LABEL__: JSON.stringify(s.releaseDescriptorLabel),
+    __ORVO_BUNDLE_VERIFY_PUBKEY__: JSON.stringify(s.bundleVerifyPubkey || ""),
   };
 }

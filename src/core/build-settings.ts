@@ -10,6 +10,9 @@ declare const __ORVO_SENTRY_CDN_INTEGRITY__: string;
 declare const __ORVO_HLS_CDN_URL__: string;
 declare const __ORVO_HLS_CDN_INTEGRITY__: string;
 declare const __ORVO_CONNECTIVITY_CHECK_URL__: string;
+declare const __ORVO_APK_DESCRIPTOR_LABEL__: string;
+declare const __ORVO_RELEASE_DESCRIPTOR_LABEL__: string;
+declare const __ORVO_BUNDLE_VERIFY_PUBKEY__: string;
 
 export const BUILD_VERSION: string = __ORVO_BUILD_VERSION__;
 export const BUILD_ID: string = __ORVO_BUILD_ID__;
@@ -22,3 +25,9 @@ export const HLS_CDN_URL: string = __ORVO_HLS_CDN_URL__;
 export const HLS_CDN_INTEGRITY: string = __ORVO_HLS_CDN_INTEGRITY__;
 /** An address that answers 204 without content; a path is resolved against the API origin. */
 export const CONNECTIVITY_CHECK_URL: string = __ORVO_CONNECTIVITY_CHECK_URL__;
+/** The first line of an app-package descriptor's signed text; the service signs the same label. */
+export const APK_DESCRIPTOR_LABEL: string = __ORVO_APK_DESCRIPTOR_LABEL__;
+/** The first line of a bundle release descriptor's signed text; the service signs the same label. */
+export const RELEASE_DESCRIPTOR_LABEL: string = __ORVO_RELEASE_DESCRIPTOR_LABEL__;
+/** The Ed25519 key an installation pins for signed updates; empty unless the build sets one. */
+export const BUNDLE_VERIFY_PUBKEY: string = __ORVO_BUNDLE_VERIFY_PUBKEY__;
