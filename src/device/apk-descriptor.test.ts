@@ -1,4 +1,6 @@
+import { generateKeyPairSync } from "node:crypto";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { rawPublicKeyText, signedApkOffer } from "../../service/signed-release.mjs";
 import { APK_DESCRIPTOR_LABEL, PROOF_LABEL, RELEASE_DESCRIPTOR_LABEL } from "../core/build-settings";
 import { apkDescriptorMessage, verifyApkDescriptor, type ApkUpdateDescriptor } from "./apk-descriptor";
 import { makeKeyPair, signBytes, type TestKeyPair } from "./signing-keys.fixture";
@@ -65,4 +67,10 @@ describe("package descriptor verdicts", () => {
     w.OrvoNative = { verifyEd25519: vi.fn(() => true) };
     await expect(verifyApkDescriptor(descriptor, pair.publicRaw)).resolves.toEqual({ ok: false, reason: "crypto-unavailable" });
   });
+});
+
+it("an offer the stand-in service signed verifies as the player reads it", async () => {
+  const { publicKey, privateKey } = generateKeyPairSync("ed25519");
+  const offer = signedApkOffer({ url: "https://cdn.example/p.apk", version: "9.2.0", sha256: SHA, privateKey }) as unknown as ApkUpdateDescriptor;
+  await expect(verifyApkDescriptor(offer, rawPublicKeyText(publicKey))).resolves.toEqual({ ok: true });
 });

@@ -1,4 +1,6 @@
+import { generateKeyPairSync } from "node:crypto";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { rawPublicKeyText, signedBundleOffer } from "../../service/signed-release.mjs";
 import { RELEASE_DESCRIPTOR_LABEL } from "../core/build-settings";
 import { releaseDescriptorMessage, verifyReleaseDescriptor, type ReleaseDescriptor } from "./release-descriptor";
 import { makeKeyPair, signBytes, type TestKeyPair } from "./signing-keys.fixture";
@@ -38,4 +40,11 @@ describe("release descriptor verdicts", () => {
     const descriptorSignature = await signBytes(pair, releaseDescriptorMessage(release));
     await expect(verifyReleaseDescriptor({ ...release, descriptorSignature, ...change }, pair.publicRaw)).resolves.toEqual(expected);
   });
+});
+
+it("a descriptor the stand-in service signed verifies as the player reads it", async () => {
+  const { publicKey, privateKey } = generateKeyPairSync("ed25519");
+  const offer = signedBundleOffer({ version: "9.0.0", bytes: new Uint8Array([1, 2, 3]), downloadUrl: "https://storage.example/b.js", privateKey, rollback: true });
+  const descriptor: ReleaseDescriptor = { version: "9.0.0", sha256: String(offer.sha256), rollback: true, descriptorSignature: String(offer.descriptorSignature) };
+  await expect(verifyReleaseDescriptor(descriptor, rawPublicKeyText(publicKey))).resolves.toEqual({ ok: true });
 });
