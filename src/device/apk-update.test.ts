@@ -155,6 +155,21 @@ describe("installing against a pinned key", () => {
     expect(refusals.map((entry) => entry.data)).toEqual([{ reason, version: "9.2.0" }]);
   });
 
+  it("a checker that cannot be loaded refuses the install", async () => {
+    const install = shell();
+    pinKey(pair.publicRaw);
+    vi.doMock("./apk-descriptor", () => {
+      throw new Error("chunk missing");
+    });
+    try {
+      await expect(maybeInstallApkUpdate({ apkUpdate: await signedOffer() })).resolves.toBe(false);
+    } finally {
+      vi.doUnmock("./apk-descriptor");
+    }
+    expect(install).not.toHaveBeenCalled();
+    expect(getLogTail().find((entry) => entry.msg === "apk verify failed — refusing install")?.data).toEqual({ reason: "verifier-unavailable", version: "9.2.0" });
+  });
+
   it("without a cryptography library only warns, installs nothing and backs off", async () => {
     const install = shell();
     pinKey(pair.publicRaw);

@@ -119,7 +119,11 @@ function reportRefusal(reason: string, version: string): void {
  */
 async function offerVerdict(offer: ApkUpdateDescriptor): Promise<SignatureCheckResult> {
   const key = resolvePinnedVerifyKey();
-  if (key) return checkAgainstPinnedKey(offer, key);
+  if (key) {
+    const result = await checkAgainstPinnedKey(offer, key);
+    if (!result.ok) reportRefusal(result.reason ?? "verify-failed", offer.version);
+    return result;
+  }
   const version = offer.version;
   if (!text(offer.sha256)) {
     log.error("ota", "apk offer has no sha256 and this build pins no verify key — refusing install", { reason: "missing-sha256", version });
@@ -147,7 +151,6 @@ export async function maybeInstallApkUpdate(manifest: unknown): Promise<boolean>
       const verdict = await offerVerdict(offer);
       if (!verdict.ok) {
         recordAttempt(key);
-        if (verdict.reason !== "missing-sha256") reportRefusal(verdict.reason ?? "verify-failed", offer.version);
         return false;
       }
       const answer = await callBridgeAsync("installApk", offer.url, text(offer.sha256), offer.version);

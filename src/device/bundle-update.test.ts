@@ -3,7 +3,7 @@ import { apiClient } from "../core/api-client";
 import { ApiError } from "../core/api-error";
 import { initConfig, resetConfigForTest } from "../core/config";
 import { resetComponentLoads } from "../core/component-loader";
-import { resetLoggerForTest } from "../core/logger";
+import { getLogTail, resetLoggerForTest } from "../core/logger";
 import { getInstalledBundleVersion, getLastInstallWasRollback, getLastOtaCheckAt, resetStoreMemory, setInstalledBundleVersion, setLastInstallWasRollback } from "../core/store";
 import { isOtaBundleStale, resetBundleStaleness } from "../controller/bundle-staleness";
 import { resetBundleReloadForTest } from "./bundle-reload";
@@ -212,6 +212,7 @@ describe("checks of the downloaded bytes", () => {
     const offer = await signedOffer({ signer: null });
     const h = harness({ ...offer, sha256: digestOf(offer.sha256 as string) }, { pinnedVerifyKey: "" }, served);
     await expect(runBundleUpdate(h.context)).resolves.toEqual(expected);
+    expect(getLogTail().filter((entry) => entry.msg === "this build pins no verify key — bundle checked by sha256 alone")).toHaveLength(1);
   });
 
   it("a digest that throws counts as a mismatch", async () => {
