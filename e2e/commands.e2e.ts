@@ -119,7 +119,8 @@ describe("acknowledgements in a plain browser", () => {
       ["set-brightness", "set-brightness", { level: 40 }, failed("set-brightness not available on this device")],
       ["set-input", "set-input", { source: "HDMI1" }, failed("set-input not available on this device")],
       ["update-app", "update-app", undefined, failed("installStoreUpdate is not a function")],
-      ["update-player", "update-player", undefined, failed("Update failed: could not reach the update service")],
+      // The stand-in service has no newer bundle: the answer comes from a real check.
+      ["update-player", "update-player", undefined, acked("Already up to date")],
       ["set-proxy", "set-proxy", { host: "proxy.lan", port: 3128 }, failed("proxy config needs device-owner")],
       ["set-proxy with a bad port", "set-proxy", { host: "proxy.lan", port: "3128" }, failed("set-proxy: port must be a whole number 0..65535")],
       ["add-wifi", "add-wifi", { ssid: "Lobby", password: "hunter22" }, failed("This screen runs in a browser, which cannot change Wi-Fi settings.")],

@@ -41,5 +41,8 @@ export function buildDefines() {
     __ORVO_CONNECTIVITY_CHECK_URL__: JSON.stringify(s.connectivityCheckUrl || ""),
     __ORVO_WEATHER_FORECAST_HOST__: JSON.stringify(s.weatherForecastHost || ""),
     __ORVO_WEATHER_GEOCODE_HOST__: JSON.stringify(s.weatherGeocodeHost || ""),
+    __ORVO_APK_DESCRIPTOR_LABEL__: JSON.stringify(s.apkDescriptorLabel),
+    __ORVO_RELEASE_DESCRIPTOR_LABEL__: JSON.stringify(s.releaseDescriptorLabel),
+    __ORVO_BUNDLE_VERIFY_PUBKEY__: JSON.stringify(s.bundleVerifyPubkey || ""),
   };
 }

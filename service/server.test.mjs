@@ -5,7 +5,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { generateKeyPairSync, verify } from "node:crypto";
 import { computeUnpairedProof, createService, pathMatches } from "./server.mjs";
+import { releaseDescriptorText } from "./signed-release.mjs";
 
 let service;
 let dist;
@@ -481,6 +483,30 @@ describe("media files", () => {
     expect(captions.body.toString()).toMatch(/^WEBVTT/);
     service.control.addMedia("doc-1", { body: "hello", mime: "text/plain" });
     expect((await rawGet(`/v1/player/media/doc-1/file?token=${screen.token}`)).body.toString()).toBe("hello");
+  });
+});
+
+describe("bundle offers", () => {
+  it("publishes a bundle signed with the test's key and serves its bytes without a token", async () => {
+    const { publicKey, privateKey } = generateKeyPairSync("ed25519");
+    const bytes = Buffer.from("console.log('9.2.0')");
+    const offer = service.control.publishBundle({ version: "9.2.0", bytes, privateKey });
+    const screen = claimedScreen();
+    expect((await api("bundle", { token: screen.token })).body).toEqual(offer);
+    const download = await fetch(offer.downloadUrl);
+    expect(Buffer.from(await download.arrayBuffer())).toEqual(bytes);
+    const descriptor = releaseDescriptorText({ version: "9.2.0", sha256: offer.sha256, rollback: false });
+    expect(verify(null, Buffer.from(descriptor), publicKey, Buffer.from(offer.descriptorSignature, "base64url"))).toBe(true);
+    expect(verify(null, bytes, publicKey, Buffer.from(offer.signature, "base64url"))).toBe(true);
+  });
+
+  it("offers nothing by default and forgets a published bundle on reset", async () => {
+    const offer = service.control.publishBundle({ version: "9.2.0", bytes: Buffer.from("x") });
+    expect(offer.signature).toBeUndefined();
+    service.control.reset();
+    const screen = claimedScreen();
+    expect((await api("bundle", { token: screen.token })).body).toEqual({ shouldUpdate: false });
+    expect((await fetch(offer.downloadUrl)).status).toBe(404);
   });
 });
 

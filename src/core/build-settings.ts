@@ -12,6 +12,9 @@ declare const __ORVO_HLS_CDN_INTEGRITY__: string;
 declare const __ORVO_CONNECTIVITY_CHECK_URL__: string;
 declare const __ORVO_WEATHER_FORECAST_HOST__: string;
 declare const __ORVO_WEATHER_GEOCODE_HOST__: string;
+declare const __ORVO_APK_DESCRIPTOR_LABEL__: string;
+declare const __ORVO_RELEASE_DESCRIPTOR_LABEL__: string;
+declare const __ORVO_BUNDLE_VERIFY_PUBKEY__: string;
 
 export const BUILD_VERSION: string = __ORVO_BUILD_VERSION__;
 export const BUILD_ID: string = __ORVO_BUILD_ID__;
@@ -27,3 +30,9 @@ export const CONNECTIVITY_CHECK_URL: string = __ORVO_CONNECTIVITY_CHECK_URL__;
 /** Origins of the weather forecast and place-search services (no trailing slash). */
 export const WEATHER_FORECAST_HOST: string = __ORVO_WEATHER_FORECAST_HOST__;
 export const WEATHER_GEOCODE_HOST: string = __ORVO_WEATHER_GEOCODE_HOST__;
+/** The first line of an app-package descriptor's signed text; the service signs the same label. */
+export const APK_DESCRIPTOR_LABEL: string = __ORVO_APK_DESCRIPTOR_LABEL__;
+/** The first line of a bundle release descriptor's signed text; the service signs the same label. */
+export const RELEASE_DESCRIPTOR_LABEL: string = __ORVO_RELEASE_DESCRIPTOR_LABEL__;
+/** The Ed25519 key an installation pins for signed updates; empty unless the build sets one. */
+export const BUNDLE_VERIFY_PUBKEY: string = __ORVO_BUNDLE_VERIFY_PUBKEY__;
