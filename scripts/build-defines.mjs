@@ -1,6 +1,7 @@
 // Build-time settings shared by the bundle, the unit tests and the stand-in service.
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { execSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { dirname, join } from "node:path";
 
@@ -16,6 +17,39 @@ export function readBuildSettings() {
   return settings;
 }
 
+/** The HLS library build the player is pinned to, and where the page's copy of it lives. */
+export const HLS_LIBRARY_VERSION = "1.5.17";
+export const HLS_LIBRARY_FILE = "vendor/hls.light.min.js";
+const HLS_PACKAGE_DIR = join(root, "node_modules", "hls.js");
+
+/**
+ * The pinned library from the npm package: its bytes and their SHA-384 integrity digest. Throws
+ * when the package is missing or is another version, since the digest stands for that build.
+ */
+export function hlsLibrary() {
+  const pkgFile = join(HLS_PACKAGE_DIR, "package.json");
+  if (!existsSync(pkgFile)) throw new Error(`hls.js ${HLS_LIBRARY_VERSION} is not installed (run npm install)`);
+  const version = JSON.parse(readFileSync(pkgFile, "utf8")).version;
+  if (version !== HLS_LIBRARY_VERSION) throw new Error(`hls.js ${version} is installed; the player is pinned to ${HLS_LIBRARY_VERSION}`);
+  const bytes = readFileSync(join(HLS_PACKAGE_DIR, "dist", "hls.light.min.js"));
+  return { bytes, integrity: "sha384-" + createHash("sha384").update(bytes).digest("base64") };
+}
+
+/**
+ * Where the page loads the HLS library from. An installation sets its own address and digest;
+ * without one the page loads the copy the build puts beside it.
+ */
+export function hlsSource(settings = readBuildSettings(), { strict = false } = {}) {
+  if (String(settings.hlsCdnUrl || "").trim() !== "") return { url: settings.hlsCdnUrl, integrity: settings.hlsCdnIntegrity || "", bundled: false };
+  try {
+    return { url: HLS_LIBRARY_FILE, integrity: hlsLibrary().integrity, bundled: true };
+  } catch (error) {
+    if (strict) throw error;
+    // Unit tests run without the page's copy; the loader refuses an empty digest.
+    return { url: "", integrity: "", bundled: false };
+  }
+}
+
 export function buildId() {
   if (process.env.ORVO_BUILD_ID) return process.env.ORVO_BUILD_ID;
   try {
@@ -25,9 +59,10 @@ export function buildId() {
   }
 }
 
-export function buildDefines() {
+export function buildDefines({ strict = false } = {}) {
   const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
   const s = readBuildSettings();
+  const hls = hlsSource(s, { strict });
   return {
     __ORVO_BUILD_VERSION__: JSON.stringify(pkg.version || ""),
     __ORVO_BUILD_ID__: JSON.stringify(buildId()),
@@ -36,8 +71,8 @@ export function buildDefines() {
     __ORVO_PROOF_LABEL__: JSON.stringify(s.proofLabel),
     __ORVO_SENTRY_CDN_URL__: JSON.stringify(s.sentryCdnUrl),
     __ORVO_SENTRY_CDN_INTEGRITY__: JSON.stringify(s.sentryCdnIntegrity),
-    __ORVO_HLS_CDN_URL__: JSON.stringify(s.hlsCdnUrl),
-    __ORVO_HLS_CDN_INTEGRITY__: JSON.stringify(s.hlsCdnIntegrity),
+    __ORVO_HLS_CDN_URL__: JSON.stringify(hls.url),
+    __ORVO_HLS_CDN_INTEGRITY__: JSON.stringify(hls.integrity),
     __ORVO_CONNECTIVITY_CHECK_URL__: JSON.stringify(s.connectivityCheckUrl || ""),
   };
 }

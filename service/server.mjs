@@ -13,6 +13,7 @@ import { parseMultipart } from "./multipart.mjs";
 import { serveStatic } from "./static-files.mjs";
 import { mediaBytes, sendMediaBytes } from "./media.mjs";
 import { loadSampleManifest, sampleMedia, SAMPLES_DIR } from "./samples.mjs";
+import { streamFile, STREAMS_PREFIX } from "./streams.mjs";
 import { handleControlRequest } from "./control-http.mjs";
 
 export { computeUnpairedProof, parseRange, loadSampleManifest, SAMPLES_DIR };
@@ -967,6 +968,11 @@ export async function createService(options = {}) {
         sendJson(res, 500, { error: "stand-in failure", message: String(error?.message || error) });
       }
       return;
+    }
+    if (path.startsWith(STREAMS_PREFIX)) {
+      const found = req.method === "GET" || req.method === "HEAD" ? streamFile(path) : null;
+      if (!found) return sendJson(res, 404, { error: "not_found" });
+      return sendMediaBytes(req, res, mediaBytes(found.file), found.mime, CORS_HEADERS);
     }
     if (serveStatic(distDir, req, res, path)) return;
     sendJson(res, 404, { error: "not_found" });

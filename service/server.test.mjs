@@ -484,6 +484,48 @@ describe("media files", () => {
   });
 });
 
+describe("stream fixtures", () => {
+  function rawGet(path) {
+    return new Promise((resolve, reject) => {
+      const req = httpRequest({ host: "127.0.0.1", port: service.port, path }, (res) => {
+        const chunks = [];
+        res.on("data", (chunk) => chunks.push(chunk));
+        res.on("end", () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+  }
+
+  it.each([
+    ["/streams/bars/master.m3u8", "application/vnd.apple.mpegurl"],
+    ["/streams/bars/180p/index.m3u8", "application/vnd.apple.mpegurl"],
+    ["/streams/bars/90p/seg0.ts", "video/mp2t"],
+  ])("serves %s as %s without a token, with CORS", async (path, type) => {
+    const reply = await rawGet(path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-type"]).toBe(type);
+    expect(reply.headers["access-control-allow-origin"]).toBe("*");
+    expect(reply.body.length).toBeGreaterThan(0);
+  });
+
+  it("lists both renditions in the master playlist", async () => {
+    const text = (await rawGet("/streams/bars/master.m3u8")).body.toString();
+    expect(text.match(/#EXT-X-STREAM-INF:/g)).toHaveLength(2);
+    expect(text).toMatch(/^90p\/index\.m3u8$/m);
+    expect(text).toMatch(/^180p\/index\.m3u8$/m);
+  });
+
+  it.each(["/streams/../media.json", "/streams/%2e%2e/%2e%2e/server.mjs", "/streams/bars/missing.ts", "/streams/bars/"])(
+    "answers 404 for %s",
+    async (path) => {
+      const reply = await rawGet(path);
+      expect(reply.status).toBe(404);
+      expect(reply.body.toString()).not.toMatch(/createService|img-sunrise/);
+    },
+  );
+});
+
 describe("the page", () => {
   it.each([
     ["/", "<!doctype html>"],

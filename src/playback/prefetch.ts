@@ -6,9 +6,8 @@
 import { apiBase, mediaUrlWithToken, resolveApiUrl } from "../core/config";
 import type { MediaDescriptor, PlaylistItem } from "./content-records";
 import { windowPixelRatio } from "./element-fit";
-import { loadHls } from "./hls-stream";
+import { isHlsUrl, loadHls } from "./hls-stream";
 import { decodeSizeCap, fitDecodeSize, isFetchableAddress, type Box } from "./image-decode";
-import { isHlsUrl } from "./media-backends";
 import { matchCachedMedia, withMediaWidthParam, withRenditionWidth } from "./media-source";
 import { isLowTierDecoderBudget } from "./video-budget";
 import { stageTurnDeg, withRotationParam } from "./video-mount";

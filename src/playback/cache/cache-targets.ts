@@ -6,7 +6,7 @@ import { apiBase, isApiOriginUrl, resolveApiUrl } from "../../core/config";
 import { appendQueryParam } from "../../core/media-url";
 import { getDeviceToken } from "../../core/store";
 import type { ContentDescriptor, MediaDescriptor, PlaylistItem } from "../content-records";
-import { isHlsUrl } from "../media-backends";
+import { isHlsUrl } from "../hls-stream";
 import { mediaFileUrl, mediaKeyOf, playerPath, stagedImageUrl, videoPlayUrl } from "./media-keys";
 import { creativeMediaUrls, documentPageUrls, walkManifestAssets } from "./walk-assets";
 
