@@ -1,4 +1,4 @@
-export function buildDefines(options?: { strict?: boolean }): Record<string, string>;
+export function buildDefines(options?: { page?: boolean }): Record<string, string>;
 export function readBuildSettings(): Record<string, string>;
 export function buildId(): string;
 export const HLS_LIBRARY_VERSION: string;
@@ -6,5 +6,5 @@ export const HLS_LIBRARY_FILE: string;
 export function hlsLibrary(): { bytes: Buffer; integrity: string };
 export function hlsSource(
   settings?: Record<string, string>,
-  options?: { strict?: boolean },
+  options?: { page?: boolean },
 ): { url: string; integrity: string; bundled: boolean };

@@ -37,17 +37,13 @@ export function hlsLibrary() {
 
 /**
  * Where the page loads the HLS library from. An installation sets its own address and digest;
- * without one the page loads the copy the build puts beside it.
+ * without one a page build loads the copy it puts beside the page (and fails when it cannot).
+ * Other users of the settings (unit tests) have no such copy: the address stays empty.
  */
-export function hlsSource(settings = readBuildSettings(), { strict = false } = {}) {
+export function hlsSource(settings = readBuildSettings(), { page = false } = {}) {
   if (String(settings.hlsCdnUrl || "").trim() !== "") return { url: settings.hlsCdnUrl, integrity: settings.hlsCdnIntegrity || "", bundled: false };
-  try {
-    return { url: HLS_LIBRARY_FILE, integrity: hlsLibrary().integrity, bundled: true };
-  } catch (error) {
-    if (strict) throw error;
-    // Unit tests run without the page's copy; the loader refuses an empty digest.
-    return { url: "", integrity: "", bundled: false };
-  }
+  if (!page) return { url: "", integrity: "", bundled: false };
+  return { url: HLS_LIBRARY_FILE, integrity: hlsLibrary().integrity, bundled: true };
 }
 
 export function buildId() {
@@ -59,10 +55,10 @@ export function buildId() {
   }
 }
 
-export function buildDefines({ strict = false } = {}) {
+export function buildDefines({ page = false } = {}) {
   const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
   const s = readBuildSettings();
-  const hls = hlsSource(s, { strict });
+  const hls = hlsSource(s, { page });
   return {
     __ORVO_BUILD_VERSION__: JSON.stringify(pkg.version || ""),
     __ORVO_BUILD_ID__: JSON.stringify(buildId()),

@@ -28,12 +28,12 @@ export async function buildPage({ quiet = false } = {}) {
     chunkNames: "chunks/[name]-[hash]",
     sourcemap: true,
     minify: process.env.ORVO_MINIFY === "1",
-    define: buildDefines({ strict: true }),
+    define: buildDefines({ page: true }),
     logLevel: quiet ? "warning" : "info",
   });
   copyFileSync(join(root, "index.html"), join(out, "index.html"));
   copyFileSync(join(root, "src/styles/kiosk.css"), join(out, "styles/kiosk.css"));
-  if (hlsSource(undefined, { strict: true }).bundled) {
+  if (hlsSource(undefined, { page: true }).bundled) {
     // The bytes whose digest the bundle carries, so the script element's integrity check passes.
     mkdirSync(dirname(join(out, HLS_LIBRARY_FILE)), { recursive: true });
     writeFileSync(join(out, HLS_LIBRARY_FILE), hlsLibrary().bytes);

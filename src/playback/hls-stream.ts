@@ -143,36 +143,39 @@ export function loadHls(): Promise<HlsLibrary | null> {
   const integrity = source.integrity.trim();
   if (!url) return refuse("hls library not loaded: no library address");
   if (!INTEGRITY_PATTERN.test(integrity)) return refuse("hls library refused: no sha384 integrity digest");
+  let resolveLoad: (library: HlsLibrary | null) => void = () => undefined;
   const load = new Promise<HlsLibrary | null>((resolve) => {
-    const script = document.createElement("script");
-    let settled = false;
-    const settle = (library: HlsLibrary | null, keep: boolean): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      if (!keep) {
-        script.remove();
-        if (pendingLoad === load) pendingLoad = null;
-      }
-      resolve(library);
-    };
-    const timer = setTimeout(() => {
-      log.warn("stream", "hls library load timed out", { url });
-      settle(null, false);
-    }, HLS_LOAD_TIMEOUT_MS);
-    script.id = HLS_SCRIPT_ID;
-    script.src = url;
-    script.integrity = integrity;
-    script.crossOrigin = "anonymous";
-    script.async = true;
-    script.addEventListener("load", () => settle(pageLibrary(), true));
-    script.addEventListener("error", () => {
-      log.warn("stream", "hls library failed to load", { url });
-      settle(null, false);
-    });
-    (document.head || document.documentElement).appendChild(script);
+    resolveLoad = resolve;
   });
+  // In place before the script goes in: a web view may report the load while it is appended.
   pendingLoad = load;
+  const script = document.createElement("script");
+  let settled = false;
+  const settle = (library: HlsLibrary | null, keep: boolean): void => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
+    if (!keep) {
+      script.remove();
+      if (pendingLoad === load) pendingLoad = null;
+    }
+    resolveLoad(library);
+  };
+  const timer = setTimeout(() => {
+    log.warn("stream", "hls library load timed out", { url });
+    settle(null, false);
+  }, HLS_LOAD_TIMEOUT_MS);
+  script.id = HLS_SCRIPT_ID;
+  script.src = url;
+  script.integrity = integrity;
+  script.crossOrigin = "anonymous";
+  script.async = true;
+  script.addEventListener("load", () => settle(pageLibrary(), true));
+  script.addEventListener("error", () => {
+    log.warn("stream", "hls library failed to load", { url });
+    settle(null, false);
+  });
+  (document.head || document.documentElement).appendChild(script);
   return load;
 }
 
