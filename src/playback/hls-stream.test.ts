@@ -281,14 +281,18 @@ describe("attaching a stream", () => {
     expect(fake.startLevel).toBe(1);
   });
 
-  it("recovers two network errors, then destroys the stream and reports it lost once", async () => {
+  it.each([
+    ["restarts loading", [{ height: 180, bitrate: 90_000 }], "startLoad"],
+    ["loads the playlist again when it never loaded", [], "loadSource https://cdn.test/live.m3u8"],
+  ])("recovers two network errors (%s), then destroys the stream and reports it lost once", async (_label, levels, recovery) => {
     const { fake, onFatal, onRecover } = await attached();
+    fake.levels = levels;
+    fake.calls.length = 0;
     fake.emit("hlsError", { type: "networkError", details: "fragLoadError", fatal: false });
-    expect(fake.calls).not.toContain("startLoad");
+    expect(fake.calls).toEqual([]);
     for (let i = 0; i < 3; i++) fake.emit("hlsError", { type: "networkError", details: "manifestLoadError", fatal: true });
-    expect(fake.calls.filter((call) => call === "startLoad")).toHaveLength(2);
+    expect(fake.calls).toEqual([recovery, recovery, "destroy"]);
     expect(onRecover.mock.calls).toEqual([["networkError"], ["networkError"]]);
-    expect(fake.calls).toContain("destroy");
     expect(onFatal).toHaveBeenCalledTimes(1);
     expect(onFatal).toHaveBeenCalledWith({ type: "networkError", details: "manifestLoadError" });
     fake.emit("hlsError", { type: "mediaError", fatal: true });

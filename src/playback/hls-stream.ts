@@ -232,7 +232,11 @@ export async function attachHlsStream(
     if (error.fatal !== true || lost) return;
     const step = budget(error.type, monotonicNow());
     try {
-      if (step === "networkError") instance.startLoad();
+      // Before its playlist has loaded, an instance has nothing to restart: loading starts
+      // again from the playlist, so a playlist that stays unreachable fails again and runs out
+      // of budget instead of leaving the stream silent.
+      if (step === "networkError" && hasLevels(instance)) instance.startLoad();
+      else if (step === "networkError") instance.loadSource(url);
       else if (step === "mediaError") instance.recoverMediaError();
       if (step !== null) {
         if (onRecover) onRecover(step);
@@ -252,6 +256,14 @@ export async function attachHlsStream(
   instance.loadSource(url);
   instance.attachMedia(video);
   return instance;
+}
+
+function hasLevels(instance: HlsInstance): boolean {
+  try {
+    return Array.isArray(instance.levels) && instance.levels.length > 0;
+  } catch {
+    return false;
+  }
 }
 
 /**
