@@ -16,7 +16,7 @@ import { setMediaAuthFailureHandler } from "./media-auth-handler";
 import { resetMediaErrors } from "./media-errors";
 import { mountMedia, type DwellMode, type MediaRole } from "./media-player";
 import { resetRenderSettings, updateRenderSettings } from "./render-settings";
-import { releaseMedia } from "./stage-markers";
+import { releaseMedia, runAllCleanups } from "./stage-markers";
 import { childTimerScope, resetTimerScopes, rootTimerScope } from "./timer-scope";
 import { resetVideoBudget } from "./video-budget";
 import { resetVideoMount } from "./video-mount";
@@ -84,6 +84,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  runAllCleanups();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   resetTimerScopes();
@@ -172,15 +173,18 @@ describe("the gapless loop", () => {
 });
 
 describe("the native plane", () => {
+  const stops: unknown[] = [];
+
   function shellWithPlane() {
     const requests: Array<Record<string, unknown>> = [];
+    stops.length = 0;
     vi.stubGlobal("OrvoNative", {
       videoPlanePrepare: (text: string) => {
         requests.push(JSON.parse(text));
         return true;
       },
       videoPlanePlay: () => true,
-      videoPlaneStop: () => true,
+      videoPlaneStop: (id: unknown) => stops.push(id),
     });
     updateRenderSettings({ videoPlaneEnabled: true });
     return requests;
@@ -205,7 +209,7 @@ describe("the native plane", () => {
     await vi.waitFor(() => expect(video.getAttribute("src")).toContain("/v1/player/media/m1/file"));
   });
 
-  it("fails a root video on a plane that stops reporting progress", async () => {
+  it("fails a root video on a plane that stops reporting progress, and stops that plane", async () => {
     shellWithPlane();
     const { host, onDone } = mount(media());
     await vi.advanceTimersByTimeAsync(0);
@@ -216,6 +220,20 @@ describe("the native plane", () => {
     }
     expect(host.querySelector("[data-orvo-failed]")?.getAttribute("data-orvo-failed-reason")).toBe("video stopped playing");
     expect(onDone).toHaveBeenCalledOnce();
+    expect(stops).toEqual(["m1"]);
+    expect(document.documentElement.hasAttribute("data-orvo-video-plane")).toBe(false);
+  });
+
+  it("stops the plane when the content is released", async () => {
+    shellWithPlane();
+    const { host } = mount(media());
+    await vi.advanceTimersByTimeAsync(0);
+    window.dispatchEvent(new CustomEvent(VIDEO_PLANE_EVENT, { detail: { id: "m1", state: "prepared" } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.documentElement.getAttribute("data-orvo-video-plane")).toBe("1");
+    releaseMedia(host);
+    expect(stops).toEqual(["m1"]);
+    expect(document.documentElement.hasAttribute("data-orvo-video-plane")).toBe(false);
   });
 });
 

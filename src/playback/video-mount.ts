@@ -413,8 +413,10 @@ function handToPlane(m: MediaMount, video: HTMLVideoElement, muted: boolean, tur
   // A root video that plays for as long as the content lasts loops on the plane as it would on
   // the page; its end would otherwise leave the screen empty.
   const loop = m.mode === "fixed" || (m.mode === "full" && m.role === "screen");
+  // The plane's stop belongs to its placeholder, so releasing the host and replacing a failed
+  // video by its card both stop the plane and close the page's hole.
   startVideoPlane(video, { id: m.media.id, url: m.playAddress, loop, muted, rotation: quarterTurn(turn) }, (action) =>
-    registerCleanup(m.host, action),
+    registerCleanup(video, action),
   ).then((onPlane) => {
     if (!onPlane) fallback();
   }, fallback);
