@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { hlsLibrary } from "../scripts/build-defines.mjs";
-import { litPoints, openPlayer, pageErrorsOf, saveScreenshot, sleep, useBrowserAndService, type JsonRecord } from "./fixtures";
+import { litPoints, openPlayer, pageErrorsOf, saveScreenshot, useBrowserAndService, waitFor, type JsonRecord } from "./fixtures";
 
 const { browser, service } = useBrowserAndService();
 
@@ -42,16 +42,6 @@ async function lookAtStream(page: Page): Promise<StreamLook | null> {
   });
 }
 
-async function waitFor<T>(what: string, probe: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let last = await probe();
-  while (!ok(last)) {
-    if (Date.now() > deadline) throw new Error(`${what} never happened; last seen ${JSON.stringify(last)}`);
-    await sleep(100);
-    last = await probe();
-  }
-  return last;
-}
 
 describe("a live stream", () => {
   it.each([

@@ -5,7 +5,7 @@
 // The same video looped by the element itself wraps at every pass.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openPlayer, pageConsole, pageErrorsOf, sleep, useBrowserAndService, type JsonRecord, type RecordedRequest } from "./fixtures";
+import { openPlayer, pageConsole, pageErrorsOf, sleep, useBrowserAndService, waitFor, type JsonRecord, type RecordedRequest } from "./fixtures";
 
 const { browser, service } = useBrowserAndService();
 
@@ -21,16 +21,6 @@ function loopingVideo(withRendition: boolean): JsonRecord {
   return { kind: "media", media, fit: "contain" };
 }
 
-async function waitFor<T>(what: string, probe: () => Promise<T>, ok: (value: T) => boolean, timeoutMs: number): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let last = await probe();
-  while (!ok(last)) {
-    if (Date.now() > deadline) throw new Error(`${what} never happened; last seen ${JSON.stringify(last)}`);
-    await sleep(200);
-    last = await probe();
-  }
-  return last;
-}
 
 async function cachedPaths(page: Page): Promise<string[]> {
   return page.evaluate(async () => {

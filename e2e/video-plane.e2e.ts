@@ -10,8 +10,8 @@ import {
   playerUrl,
   sendVideoPlaneEvent,
   shellCalls,
-  sleep,
   useBrowserAndService,
+  waitFor,
   waitForShellCall,
   type JsonRecord,
 } from "./fixtures";
@@ -72,16 +72,6 @@ async function lookAtPlaceholder(page: Page): Promise<PlaceholderLook> {
   });
 }
 
-async function waitFor<T>(what: string, probe: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 15_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let last = await probe();
-  while (!ok(last)) {
-    if (Date.now() > deadline) throw new Error(`${what} never happened; last seen ${JSON.stringify(last)}`);
-    await sleep(100);
-    last = await probe();
-  }
-  return last;
-}
 
 describe("the native video plane", () => {
   it("plays the root video on the plane, loops it there, and fails it once the shell's position stops moving", async () => {

@@ -43,6 +43,19 @@ async function api(path, { method = "GET", token, body, headers = {} } = {}) {
   return { status: response.status, body: json, headers: response.headers };
 }
 
+/** A GET with the path sent as written (no client-side normalising of "..") and the raw reply. */
+function rawGet(path, headers = {}) {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: "127.0.0.1", port: service.port, path, headers }, (res) => {
+      const chunks = [];
+      res.on("data", (chunk) => chunks.push(chunk));
+      res.on("end", () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
 async function pairScreen() {
   const { body } = await api("pair", { method: "POST", body: { lanIp: "10.0.0.5" } });
   return body;
@@ -424,18 +437,6 @@ describe("uploads", () => {
 });
 
 describe("media files", () => {
-  function rawGet(path, headers = {}) {
-    return new Promise((resolve, reject) => {
-      const req = httpRequest(service.url + path, { headers }, (res) => {
-        const chunks = [];
-        res.on("data", (chunk) => chunks.push(chunk));
-        res.on("end", () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
-      });
-      req.on("error", reject);
-      req.end();
-    });
-  }
-
   it.each([
     ["whole file", {}, 200, null],
     ["a range", { range: "bytes=100-199" }, 206, "bytes 100-199/"],
@@ -485,18 +486,6 @@ describe("media files", () => {
 });
 
 describe("stream fixtures", () => {
-  function rawGet(path) {
-    return new Promise((resolve, reject) => {
-      const req = httpRequest({ host: "127.0.0.1", port: service.port, path }, (res) => {
-        const chunks = [];
-        res.on("data", (chunk) => chunks.push(chunk));
-        res.on("end", () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
-      });
-      req.on("error", reject);
-      req.end();
-    });
-  }
-
   it.each([
     ["/streams/bars/master.m3u8", "application/vnd.apple.mpegurl"],
     ["/streams/bars/180p/index.m3u8", "application/vnd.apple.mpegurl"],
@@ -553,18 +542,6 @@ describe("the page", () => {
     if (expected === "page") expect(text.startsWith("<!doctype html>")).toBe(true);
     else expect(reply.status).toBe(expected);
   });
-
-  function rawGet(path) {
-    return new Promise((resolve, reject) => {
-      const req = httpRequest({ host: "127.0.0.1", port: service.port, path }, (res) => {
-        const chunks = [];
-        res.on("data", (chunk) => chunks.push(chunk));
-        res.on("end", () => resolve({ status: res.statusCode, body: Buffer.concat(chunks) }));
-      });
-      req.on("error", reject);
-      req.end();
-    });
-  }
 });
 
 describe("control over HTTP", () => {

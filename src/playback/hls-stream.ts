@@ -165,17 +165,23 @@ export function loadHls(): Promise<HlsLibrary | null> {
     log.warn("stream", "hls library load timed out", { url });
     settle(null, false);
   }, HLS_LOAD_TIMEOUT_MS);
-  script.id = HLS_SCRIPT_ID;
-  script.src = url;
-  script.integrity = integrity;
-  script.crossOrigin = "anonymous";
-  script.async = true;
-  script.addEventListener("load", () => settle(pageLibrary(), true));
-  script.addEventListener("error", () => {
+  const failed = (): void => {
     log.warn("stream", "hls library failed to load", { url });
     settle(null, false);
-  });
-  (document.head || document.documentElement).appendChild(script);
+  };
+  try {
+    script.id = HLS_SCRIPT_ID;
+    script.src = url;
+    script.integrity = integrity;
+    script.crossOrigin = "anonymous";
+    script.async = true;
+    script.addEventListener("load", () => settle(pageLibrary(), true));
+    script.addEventListener("error", failed);
+    (document.head || document.documentElement).appendChild(script);
+  } catch {
+    // Loading never throws at its callers (the renderer warms the library up mid-render).
+    failed();
+  }
   return load;
 }
 
