@@ -1,11 +1,12 @@
 // Bundles the page into dist/: index.html, the kiosk style sheet, one start script (player.js),
-// lazily loaded chunks under chunks/, the optional signage design fonts under fonts/, and
+// lazily loaded chunks under chunks/, the optional signage design fonts under fonts/, the pinned
+// HLS library under vendor/ (unless the installation loads it from an address of its own), and
 // config.json for the shell.
 import { build } from "esbuild";
 import { mkdirSync, rmSync, copyFileSync, writeFileSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { dirname, join } from "node:path";
-import { buildDefines } from "./build-defines.mjs";
+import { buildDefines, hlsLibrary, hlsSource, HLS_LIBRARY_FILE } from "./build-defines.mjs";
 import { copySignageFonts } from "./build-fonts.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -29,12 +30,17 @@ export async function buildPage({ quiet = false } = {}) {
     chunkNames: "chunks/[name]-[hash]",
     sourcemap: true,
     minify: process.env.ORVO_MINIFY === "1",
-    define: buildDefines(),
+    define: buildDefines({ page: true }),
     logLevel: quiet ? "warning" : "info",
   });
   copyFileSync(join(root, "index.html"), join(out, "index.html"));
   copyFileSync(join(root, "src/styles/kiosk.css"), join(out, "styles/kiosk.css"));
   copySignageFonts(root, out, { quiet });
+  if (hlsSource(undefined, { page: true }).bundled) {
+    // The bytes whose digest the bundle carries, so the script element's integrity check passes.
+    mkdirSync(dirname(join(out, HLS_LIBRARY_FILE)), { recursive: true });
+    writeFileSync(join(out, HLS_LIBRARY_FILE), hlsLibrary().bytes);
+  }
   const config = {
     apiBase: process.env.ORVO_API_BASE || "",
     sentryDsn: process.env.ORVO_SENTRY_DSN || "",

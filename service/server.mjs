@@ -13,6 +13,7 @@ import { parseMultipart } from "./multipart.mjs";
 import { serveStatic } from "./static-files.mjs";
 import { mediaBytes, sendMediaBytes } from "./media.mjs";
 import { loadSampleManifest, sampleMedia, SAMPLES_DIR } from "./samples.mjs";
+import { streamFile, STREAMS_PREFIX } from "./streams.mjs";
 import { handleControlRequest } from "./control-http.mjs";
 import { signedBundleOffer } from "./signed-release.mjs";
 
@@ -973,6 +974,11 @@ export async function createService(options = {}) {
       return;
     }
     if (path.startsWith(BUNDLE_FILES_PREFIX)) return handleBundleFile(req, res, path);
+    if (path.startsWith(STREAMS_PREFIX)) {
+      const found = req.method === "GET" || req.method === "HEAD" ? streamFile(path) : null;
+      if (!found) return sendJson(res, 404, { error: "not_found" });
+      return sendMediaBytes(req, res, mediaBytes(found.file), found.mime, CORS_HEADERS);
+    }
     if (serveStatic(distDir, req, res, path)) return;
     sendJson(res, 404, { error: "not_found" });
   }

@@ -2,7 +2,7 @@
 // on the card and reported as the failure reason. Titles and reasons go in as text only.
 import { getCurrentContent, markCurrentContentFailed } from "../controller/heartbeat/now-showing";
 import { destroyStreamInstance, revokeElementObjectUrl, stopGaplessEngine } from "./element-slots";
-import { isInsideMarked, StageMarker } from "./stage-markers";
+import { isInsideMarked, runCleanupsUnder, StageMarker } from "./stage-markers";
 
 export const DEFAULT_FAILURE_TITLE = "Couldn\u2019t load content";
 
@@ -35,6 +35,8 @@ function removeFirstVisual(host: Element): void {
       destroyStreamInstance(visual);
       visual.pause();
       stopGaplessEngine(visual);
+      // What plays the video elsewhere (the shell's plane) stops with its placeholder.
+      runCleanupsUnder(visual);
     }
     revokeElementObjectUrl(visual);
   } catch {

@@ -149,6 +149,17 @@ export function mediaStoreKind(): "native-files" | "cache-api" {
   return nativeMediaStore() ? "native-files" : "cache-api";
 }
 
+/** Whether the shell keeps media files of its own. */
+export function hasNativeMediaStore(): boolean {
+  return mediaStoreKind() === "native-files";
+}
+
+/** The local address of a file the shell keeps under this cache key, or null. */
+export async function nativeMediaLookup(key: string): Promise<string | null> {
+  const store = nativeMediaStore();
+  return store ? store.lookup(key) : null;
+}
+
 /** Forgets the remembered store (tests). */
 export function resetNativeMediaStore(): void {
   remembered = null;
