@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getHardwareVolumeSent, setHardwareVolumeSent } from "../../core/store";
 import { applyMutePolicy, currentElementVolume, isForceMuted } from "../../playback/media-volume";
-import { applyVideoDefaults, resetVideoDefaults } from "./settings";
+import { applyVideoDefaults, resetVideoDefaults } from "./video-defaults";
 
 function stageWith(wants: Array<"1" | "0" | null>): { stage: HTMLElement; videos: HTMLVideoElement[] } {
   const stage = document.createElement("div");
