@@ -22,7 +22,7 @@ export function clampVolume(value: unknown, fallback: number = DEFAULT_VOLUME): 
 }
 
 /** Whether the display's own volume carries the level (inside the shell, with `setVolume`). */
-export function usesShellVolume(): boolean {
+function usesShellVolume(): boolean {
   return getOrvoNative() !== null && hasShellMethod("setVolume");
 }
 
