@@ -1,3 +1,3 @@
-export function buildDefines(): Record<string, string>;
+export function buildDefines(builtSettings?: Record<string, string>): Record<string, string>;
 export function readBuildSettings(): Record<string, string>;
 export function buildId(): string;

@@ -25,9 +25,13 @@ export function buildId() {
   }
 }
 
-export function buildDefines() {
+/**
+ * The bundle's compile-time constants. `builtSettings` are settings the build itself made (the
+ * address and digest of a file it copied into dist/); they stand in for the configured ones.
+ */
+export function buildDefines(builtSettings = {}) {
   const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
-  const s = readBuildSettings();
+  const s = { ...readBuildSettings(), ...builtSettings };
   return {
     __ORVO_BUILD_VERSION__: JSON.stringify(pkg.version || ""),
     __ORVO_BUILD_ID__: JSON.stringify(buildId()),

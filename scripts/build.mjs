@@ -1,11 +1,12 @@
 // Bundles the page into dist/: index.html, the kiosk style sheet, one start script (player.js),
-// lazily loaded chunks under chunks/, the optional signage design fonts under fonts/, and
-// config.json for the shell.
+// lazily loaded chunks under chunks/, the optional signage design fonts under fonts/, the
+// error-reporting SDK under sdk/, and config.json for the shell.
 import { build } from "esbuild";
 import { mkdirSync, rmSync, copyFileSync, writeFileSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { dirname, join } from "node:path";
-import { buildDefines } from "./build-defines.mjs";
+import { buildDefines, readBuildSettings } from "./build-defines.mjs";
+import { bundleErrorReporter } from "./build-error-reporter.mjs";
 import { copySignageFonts } from "./build-fonts.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -15,6 +16,7 @@ const out = process.env.ORVO_DIST ? process.env.ORVO_DIST : join(root, "dist");
 export async function buildPage({ quiet = false } = {}) {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(join(out, "styles"), { recursive: true });
+  const reporterSettings = await bundleErrorReporter(root, out, readBuildSettings());
   await build({
     absWorkingDir: root,
     entryPoints: { player: "src/main.ts" },
@@ -29,7 +31,7 @@ export async function buildPage({ quiet = false } = {}) {
     chunkNames: "chunks/[name]-[hash]",
     sourcemap: true,
     minify: process.env.ORVO_MINIFY === "1",
-    define: buildDefines(),
+    define: buildDefines(reporterSettings),
     logLevel: quiet ? "warning" : "info",
   });
   copyFileSync(join(root, "index.html"), join(out, "index.html"));
