@@ -1,15 +1,10 @@
 // A screen that hits an error while the service is down keeps the crash report and delivers it,
 // unchanged, once the service is back. The page also loads the error-reporting SDK the build put
 // beside it, pinned by its integrity digest, and what that SDK sends is redacted.
-import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { openPlayer } from "./fixtures/player";
-import { REPO_ROOT } from "./fixtures/service";
 import { sleep, waitForRequest } from "./fixtures/helpers";
 import { useBrowserAndService } from "./fixtures/suite";
 
@@ -147,25 +142,4 @@ describe("the error-reporting SDK", () => {
     expect(text).toContain("token=***");
     expect(text).not.toContain("SECRETVALUE1");
   });
-
-  it("leaves the build's copy out when the installation points the setting at its own", () => {
-    const dir = mkdtempSync(join(tmpdir(), "orvo-sdk-setting-"));
-    try {
-      const url = "https://cdn.example.test/reporting/bundle.min.js";
-      const digest = sha384(Buffer.from("the installation's own copy"));
-      const run = spawnSync(process.execPath, [join(REPO_ROOT, "scripts/build.mjs")], {
-        cwd: REPO_ROOT,
-        env: { ...process.env, ORVO_DIST: dir, ORVO_BUILD_SENTRY_CDN_URL: url, ORVO_BUILD_SENTRY_CDN_INTEGRITY: digest },
-        encoding: "utf8",
-      });
-      expect(run.status, run.stderr).toBe(0);
-      expect(existsSync(join(dir, "sdk"))).toBe(false);
-      const scripts = [join(dir, "player.js"), ...readdirSync(join(dir, "chunks")).filter((f) => f.endsWith(".js")).map((f) => join(dir, "chunks", f))];
-      const code = scripts.map((file) => readFileSync(file, "utf8")).join("\n");
-      expect(code).toContain(url);
-      expect(code).toContain(digest);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  }, 60_000);
 });

@@ -13,10 +13,19 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 // ORVO_DIST lets several builds (parallel test runs) use their own folder.
 const out = process.env.ORVO_DIST ? process.env.ORVO_DIST : join(root, "dist");
 
+/**
+ * The shell ships dist/ as it is, so the build is minified with source maps beside the scripts;
+ * ORVO_MINIFY=0 gives a readable build for debugging.
+ */
+function isMinifiedBuild() {
+  return process.env.ORVO_MINIFY !== "0";
+}
+
 export async function buildPage({ quiet = false } = {}) {
+  const minify = isMinifiedBuild();
   rmSync(out, { recursive: true, force: true });
   mkdirSync(join(out, "styles"), { recursive: true });
-  const reporterSettings = await bundleErrorReporter(root, out, readBuildSettings());
+  const reporterSettings = await bundleErrorReporter(root, out, readBuildSettings(), { minify });
   await build({
     absWorkingDir: root,
     entryPoints: { player: "src/main.ts" },
@@ -29,8 +38,8 @@ export async function buildPage({ quiet = false } = {}) {
     outdir: out,
     entryNames: "[name]",
     chunkNames: "chunks/[name]-[hash]",
-    sourcemap: true,
-    minify: process.env.ORVO_MINIFY === "1",
+    sourcemap: "linked",
+    minify,
     define: buildDefines(reporterSettings),
     logLevel: quiet ? "warning" : "info",
   });
