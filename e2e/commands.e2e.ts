@@ -349,7 +349,8 @@ describe("acknowledgements with the shell", () => {
       expect(await argsOf("setBrightness")).toEqual([[35]]);
       expect(await argsOf("setInput")).toEqual([["HDMI2"]]);
       expect(await argsOf("setNetworkProxy")).toEqual([["proxy.lan", 3128]]);
-      expect(await argsOf("configureWifi")).toEqual([[{ ssid: "Lobby", password: "hunter22", security: "WPA2_PSK", hidden: false, priority: 2 }]]);
+      // The shell takes structured requests as JSON text, never as page objects.
+      expect(await argsOf("configureWifi")).toEqual([[JSON.stringify({ ssid: "Lobby", password: "hunter22", security: "WPA2_PSK", hidden: false, priority: 2 })]]);
       expect(await argsOf("setDeviceTimezone")).toEqual([["Europe/Oslo"]]);
       expect(await argsOf("recoverPeer")).toEqual([["10.0.0.5", 8080, "n1", "ab12"]]);
       expect(await argsOf("setFallbackWifi")).toEqual([[JSON.stringify({ ssid: "Backup", password: "pw123456" })], ['{"clear":true}']]);

@@ -262,7 +262,7 @@ describe("acknowledgements with a shell", () => {
       { ssid: "Lobby", password: "hunter22" },
       { configureWifi: () => ({ ok: true, code: null, message: "Saved Lobby" }) },
       [["acked", "Saved Lobby"]],
-      [["configureWifi", [{ ssid: "Lobby", password: "hunter22", security: "WPA2_PSK", hidden: false, priority: 0 }]]],
+      [["configureWifi", [JSON.stringify({ ssid: "Lobby", password: "hunter22", security: "WPA2_PSK", hidden: false, priority: 0 })]]],
     ],
     [
       "add-wifi as JSON text",
@@ -270,7 +270,7 @@ describe("acknowledgements with a shell", () => {
       { ssid: "Lobby", security: "WPA3_SAE", hidden: true, priority: 5 },
       { configureWifi: () => JSON.stringify({ ok: false, message: "Wrong password" }) },
       [["failed", "Wrong password"]],
-      [["configureWifi", [{ ssid: "Lobby", password: "", security: "WPA3_SAE", hidden: true, priority: 5 }]]],
+      [["configureWifi", [JSON.stringify({ ssid: "Lobby", password: "", security: "WPA3_SAE", hidden: true, priority: 5 })]]],
     ],
     [
       "add-wifi rejected",
@@ -278,7 +278,7 @@ describe("acknowledgements with a shell", () => {
       { ssid: "Lobby" },
       { configureWifi: () => Promise.reject(new Error("x")) },
       [["failed", "The screen did not answer. The network may not be saved — try again."]],
-      [["configureWifi", [expect.anything()]]],
+      [["configureWifi", [expect.any(String)]]],
     ],
     ["add-wifi without the method", "add-wifi", { ssid: "Lobby" }, {}, [["failed", "This device cannot set Wi-Fi from the CMS"]], []],
     ["add-wifi without an ssid", "add-wifi", { password: "x" }, { configureWifi: () => ({ ok: true }) }, [["failed", "add-wifi: ssid must be text of 1 to 32 bytes"]], []],

@@ -19,7 +19,7 @@ import { resetConfigForTest } from "../../core/config";
 import { captureError } from "../../core/error-reporting";
 import { resetLoggerForTest } from "../../core/logger";
 import { installStability } from "../../core/stability";
-import { resetStoreMemory, setDeviceToken } from "../../core/store";
+import { getDeviceToken, resetStoreMemory, setDeviceToken } from "../../core/store";
 import { installDiagnosticsGesture } from "../../device/settings-lock";
 import { PLAYER_BASE_STYLE_ID } from "./base-style";
 import { bootPlayer } from "./boot";
@@ -88,7 +88,32 @@ describe("the pre-provisioned device token", () => {
     expect(localStorage.getItem("orvo.player.manifest")).toBe('{"v":3}');
   });
 
-  it("writes nothing while the secure read fails: the stored identity is unknown", () => {
+  it("stands in with the host token while the secure read fails, and yields to the secure token once readable", () => {
+    let secureReadable = false;
+    const setSecure = vi.fn(() => {
+      throw new Error("keystore locked");
+    });
+    g.OrvoNative = {
+      secureGet: vi.fn(() => {
+        if (!secureReadable) throw new Error("keystore locked");
+        return "secure-token";
+      }),
+      secureSet: setSecure,
+      secureRemove: vi.fn(),
+    };
+    g.ORVO_DEVICE_TOKEN = "host-token";
+    localStorage.setItem("orvo.player.manifest", '{"v":3}');
+    startPlayer();
+    expect(localStorage.getItem("orvo.player.token")).toBe("host-token");
+    expect(localStorage.getItem("orvo.player.manifest")).toBeNull();
+    expect(getDeviceToken()).toBe("host-token");
+    secureReadable = true;
+    expect(getDeviceToken()).toBe("secure-token");
+    // Nothing was ever written over the secure value.
+    expect(setSecure).not.toHaveBeenCalled();
+  });
+
+  it("keeps a local token while the secure read fails", () => {
     g.OrvoNative = {
       secureGet: vi.fn(() => {
         throw new Error("keystore locked");
@@ -96,10 +121,11 @@ describe("the pre-provisioned device token", () => {
       secureSet: vi.fn(() => true),
       secureRemove: vi.fn(),
     };
-    g.ORVO_DEVICE_TOKEN = "stale-host-token";
+    g.ORVO_DEVICE_TOKEN = "host-token";
+    localStorage.setItem("orvo.player.token", "own-token");
     localStorage.setItem("orvo.player.manifest", '{"v":3}');
     startPlayer();
-    expect(localStorage.getItem("orvo.player.token")).toBeNull();
+    expect(localStorage.getItem("orvo.player.token")).toBe("own-token");
     expect(localStorage.getItem("orvo.player.manifest")).toBe('{"v":3}');
   });
 

@@ -103,15 +103,16 @@ function hostDeviceToken(): string {
 /**
  * A token the host was provisioned with stands in only when the screen has none of its own.
  * "None" is what the store reads, secure storage included: a screen whose token lives in the
- * shell's secure storage must keep it and its cached manifest. While the secure read fails we
- * cannot tell, so nothing is written.
+ * shell's secure storage must keep it and its cached manifest. A secure read that fails hides
+ * nothing it could lose: the host's token goes to local storage only, so a secure token that
+ * becomes readable later still wins over it, while a shell with broken secure storage still
+ * plays with the token it was provisioned with.
  */
 function adoptHostToken(): void {
   const hostToken = hostDeviceToken();
   if (hostToken.length < HOST_TOKEN_MIN_LENGTH) return;
   try {
-    const read = readDeviceToken();
-    if (read.token !== null || read.readFailed) return;
+    if (readDeviceToken().token !== null) return;
     const local = window.localStorage.getItem(LOCAL_TOKEN_KEY);
     if (local !== null && local.trim() !== "") return;
     window.localStorage.setItem(LOCAL_TOKEN_KEY, hostToken);
