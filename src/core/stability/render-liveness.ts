@@ -1,47 +1,11 @@
-// Entry point of the stability kit, loaded lazily once a device token exists. So far it runs the
-// render liveness probe; the other watchdogs come with their own work.
-import { pageHooks } from "./page-hooks";
-import { feedWatchdog } from "./render-watchdog";
-import { noteFrameTick, noteRenderFreeze } from "./metrics";
-import { callShell } from "./native-shell";
-
-export interface StabilityOptions {
-  stage?: Element | null;
-  token?: string;
-  onMemoryOverLimit?: (usedMb: number) => void;
-  onAutoplayUnlocked?: () => void;
-  onUncaughtError?: (reason: string) => void;
-}
-
-let lastProgressAt = 0;
-
-export function noteProgress(): void {
-  lastProgressAt = Date.now();
-}
-
-export function lastProgressTime(): number {
-  return lastProgressAt;
-}
-
-export function installStability(_options: StabilityOptions): () => void {
-  const uninstallers: Array<() => void> = [];
-  try {
-    uninstallers.push(installRenderLivenessProbe());
-  } catch {
-    /* a kit that cannot probe still mounts */
-  }
-  return () => {
-    for (const uninstall of uninstallers) {
-      try {
-        uninstall();
-      } catch {
-        /* the others still come off */
-      }
-    }
-  };
-}
-
-// ---- render liveness probe -------------------------------------------------------------------
+// Proof, from the page's own frames, that it still renders. While frames come, the render
+// watchdog is fed and progress stamped, so a screen that plays on without the service (no good
+// heartbeat to feed it) is not taken for a stuck one; the shell hears of it now and then too.
+import { noteFrameTick, noteRenderFreeze } from "../metrics";
+import { callShell } from "../native-shell";
+import { pageHooks } from "../page-hooks";
+import { feedWatchdog } from "../render-watchdog";
+import { noteProgress } from "./render-progress";
 
 /** Frame time between two beats of the probe: each beat feeds the render watchdog. */
 export const LIVENESS_BEAT_MS = 1000;
@@ -57,11 +21,7 @@ function isVisible(): boolean {
   return document.visibilityState !== "hidden";
 }
 
-/**
- * Proves from the page's own frames that it still renders: while frames come, the render
- * watchdog is fed and progress stamped, so a screen that plays on without the service (no
- * good heartbeat to feed it) is not taken for a stuck one. A second installation does nothing.
- */
+/** Runs the frame loop; a second installation does nothing. */
 export function installRenderLivenessProbe(): () => void {
   if (livenessUninstall) return () => undefined;
   if (typeof window === "undefined" || typeof document === "undefined") return () => undefined;
@@ -130,26 +90,4 @@ export function installRenderLivenessProbe(): () => void {
   };
   livenessUninstall = uninstall;
   return uninstall;
-}
-
-let wakeLockSentinel: { release: () => Promise<void> } | null = null;
-
-export async function acquireWakeLock(): Promise<void> {
-  try {
-    const nav = navigator as unknown as { wakeLock?: { request: (kind: string) => Promise<{ release: () => Promise<void> }> } };
-    if (!nav.wakeLock || wakeLockSentinel) return;
-    wakeLockSentinel = await nav.wakeLock.request("screen");
-  } catch {
-    wakeLockSentinel = null;
-  }
-}
-
-export async function releaseWakeLock(): Promise<void> {
-  const sentinel = wakeLockSentinel;
-  wakeLockSentinel = null;
-  try {
-    await sentinel?.release();
-  } catch {
-    /* already released */
-  }
 }
