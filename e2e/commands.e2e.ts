@@ -118,7 +118,7 @@ describe("acknowledgements in a plain browser", () => {
       ["set-mute", "set-mute", { on: true }, acked()],
       ["set-brightness", "set-brightness", { level: 40 }, failed("set-brightness not available on this device")],
       ["set-input", "set-input", { source: "HDMI1" }, failed("set-input not available on this device")],
-      ["update-app", "update-app", undefined, failed("installStoreUpdate is not a function")],
+      ["update-app", "update-app", undefined, failed("Store update not available on this device")],
       ["update-player", "update-player", undefined, failed("Update failed: could not reach the update service")],
       ["set-proxy", "set-proxy", { host: "proxy.lan", port: 3128 }, failed("proxy config needs device-owner")],
       ["set-proxy with a bad port", "set-proxy", { host: "proxy.lan", port: "3128" }, failed("set-proxy: port must be a whole number 0..65535")],

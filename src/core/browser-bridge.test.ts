@@ -3,7 +3,7 @@ import { resetComponentLoads } from "./component-loader";
 import { playerVersion } from "./config";
 import { applyStageVolume, browserBridgeFallback, setPageReloader } from "./browser-bridge";
 import { resetOsVersionHint } from "./os-version";
-import { releaseWakeLock, resetWakeLock } from "./stability/wake-lock";
+import { holdsScreenWakeLock, releaseWakeLock, resetWakeLock } from "./stability/wake-lock";
 
 beforeEach(() => {
   resetOsVersionHint();
@@ -148,18 +148,43 @@ describe("fallback actions", () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it("keeps the screen awake for display power on and lets it sleep otherwise", async () => {
+  it.each([
+    // the service's wish, then whether the display is kept awake
+    [true, true],
+    [false, false],
+    // No wish from the service: the always-on lock stays.
+    [null, true],
+  ])("display power %s keeps the screen awake: %s", async (wish, awake) => {
     const release = vi.fn(() => Promise.resolve());
-    const request = vi.fn(() => Promise.resolve({ release }));
+    const request = vi.fn(() => Promise.resolve({ release, addEventListener: () => undefined }));
     Object.defineProperty(navigator, "wakeLock", { configurable: true, value: { request } });
     try {
-      expect(browserBridgeFallback.setDisplayPower(true)).toBeUndefined();
-      await vi.waitFor(() => expect(request).toHaveBeenCalledWith("screen"));
-      browserBridgeFallback.setDisplayPower(false);
-      await vi.waitFor(() => expect(release).toHaveBeenCalledTimes(1));
+      browserBridgeFallback.setDisplayPower(true);
+      await vi.waitFor(() => expect(holdsScreenWakeLock()).toBe(true));
+      expect(browserBridgeFallback.setDisplayPower(wish)).toBeUndefined();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(holdsScreenWakeLock()).toBe(awake);
     } finally {
       await releaseWakeLock();
+      resetWakeLock();
       delete (navigator as unknown as { wakeLock?: unknown }).wakeLock;
     }
+  });
+});
+
+describe("fallback captures", () => {
+  it("answers a screenshot record even where the page cannot draw (an empty image the command reports)", async () => {
+    const shot = await browserBridgeFallback.captureScreenshot();
+    expect(shot.blob).toBeInstanceOf(Blob);
+    expect(shot.blob.size).toBe(0);
+    expect(shot).toMatchObject({ width: window.innerWidth, height: window.innerHeight });
+  });
+
+  it.each([
+    ["a live stream", () => browserBridgeFallback.captureMediaStream()],
+    ["a frame fingerprint", () => browserBridgeFallback.captureFrameHash()],
+  ])("answers no %s where the page cannot draw", async (_name, capture) => {
+    document.body.innerHTML = '<div id="stage"><p>hello</p></div>';
+    expect(await capture()).toBeNull();
   });
 });
