@@ -9,19 +9,12 @@ import { isMaintenancePaused } from "../maintenance";
 import { callPageHook } from "../page-hooks";
 import { flagFreezeAtCursor } from "../store";
 import { msSinceProgress, noteProgress } from "./render-progress";
+import { isPageVisible } from "./visibility";
 
 export const HARD_RELOAD_AFTER_MS = 45 * 60_000;
 export const HARD_RELOAD_CHECK_MS = 60_000;
 
 let uninstallWatchdog: (() => void) | null = null;
-
-function isHidden(): boolean {
-  try {
-    return typeof document !== "undefined" && document.visibilityState === "hidden";
-  } catch {
-    return false;
-  }
-}
 
 function guarded(step: () => void): void {
   try {
@@ -42,7 +35,7 @@ export function shouldHardReload(stuckMs: number): boolean {
 }
 
 function check(): void {
-  if (isHidden()) return;
+  if (!isPageVisible()) return;
   const stuckMs = msSinceProgress();
   if (!shouldHardReload(stuckMs)) return;
   guarded(() => addBreadcrumb("recovery", "hard reload: no progress for 45 min", { stuckMs }, "error"));
@@ -57,7 +50,7 @@ export function installHardReloadWatchdog(): () => void {
   if (uninstallWatchdog) return () => undefined;
   const onVisibility = (): void => {
     // Hidden time is not a stall: the clock starts again when the page shows.
-    if (!isHidden()) noteProgress();
+    if (isPageVisible()) noteProgress();
   };
   document.addEventListener("visibilitychange", onVisibility);
   const timer = setInterval(() => guarded(check), HARD_RELOAD_CHECK_MS);

@@ -5,7 +5,9 @@ import { noteFrameTick, noteRenderFreeze } from "../metrics";
 import { callShell } from "../native-shell";
 import { pageHooks } from "../page-hooks";
 import { feedWatchdog } from "../render-watchdog";
+import { placeOutOfSight } from "../dom";
 import { noteProgress } from "./render-progress";
+import { isPageVisible } from "./visibility";
 
 /** Frame time between two beats of the probe: each beat feeds the render watchdog. */
 export const LIVENESS_BEAT_MS = 1000;
@@ -17,10 +19,6 @@ export const LIVENESS_MARKER = "data-orvo-liveness";
 
 let livenessUninstall: (() => void) | null = null;
 
-function isVisible(): boolean {
-  return document.visibilityState !== "hidden";
-}
-
 /** Runs the frame loop; a second installation does nothing. */
 export function installRenderLivenessProbe(): () => void {
   if (livenessUninstall) return () => undefined;
@@ -30,14 +28,7 @@ export function installRenderLivenessProbe(): () => void {
   const element = document.createElement("div");
   element.setAttribute(LIVENESS_MARKER, "1");
   element.setAttribute("aria-hidden", "true");
-  const style = element.style;
-  style.position = "fixed";
-  style.left = "-3px";
-  style.top = "-3px";
-  style.width = "1px";
-  style.height = "1px";
-  style.opacity = "0";
-  style.pointerEvents = "none";
+  placeOutOfSight(element, 3);
   (document.body ?? document.documentElement).appendChild(element);
 
   let request: number | null = null;
@@ -56,7 +47,7 @@ export function installRenderLivenessProbe(): () => void {
     request = window.requestAnimationFrame(onFrame);
     try {
       noteFrameTick();
-      const visible = isVisible();
+      const visible = isPageVisible();
       if (previousFrame !== null && visible && time - previousFrame >= RENDER_FREEZE_MS) noteRenderFreeze(time - previousFrame);
       previousFrame = time;
       if (!visible || (lastBeat !== null && time - lastBeat < LIVENESS_BEAT_MS)) return;
@@ -73,7 +64,7 @@ export function installRenderLivenessProbe(): () => void {
 
   // Hidden time is not a freeze.
   const onVisibility = (): void => {
-    if (isVisible()) previousFrame = null;
+    if (isPageVisible()) previousFrame = null;
   };
   document.addEventListener("visibilitychange", onVisibility);
   pageHooks().__orvoRenderLivenessActive = true;

@@ -27,7 +27,7 @@ function hasVisibilityInterface(): boolean {
   }
 }
 
-function isVisibleNow(): boolean {
+export function isPageVisible(): boolean {
   try {
     return typeof document === "undefined" || document.visibilityState !== "hidden";
   } catch {
@@ -36,7 +36,7 @@ function isVisibleNow(): boolean {
 }
 
 export function getForegroundState(now: number = Date.now()): ForegroundState {
-  const visible = isVisibleNow();
+  const visible = isPageVisible();
   let hasFocus = visible;
   let isFullscreen = false;
   try {
@@ -73,7 +73,7 @@ export function installVisibilityHandler(callbacks: VisibilityCallbacks = {}): (
   installedHandlers += 1;
   hooks.__orvoForeground = getForegroundState;
   const onChange = (): void => {
-    const visible = isVisibleNow();
+    const visible = isPageVisible();
     lastChange = { at: Date.now(), visible };
     call(visible ? callbacks.onShow : callbacks.onHide);
   };

@@ -7,7 +7,9 @@
 // release the kit did not cause counts: releasing a sentinel the kit replaces must not start
 // another acquisition, or the two would chase each other forever.
 import { isAlwaysOnDevice } from "../config";
+import { placeOutOfSight } from "../dom";
 import { releaseTizenCpu, requestTizenCpuAwake } from "./tizen-power";
+import { isPageVisible } from "./visibility";
 
 export const WAKE_LOCK_MARKER = "data-orvo-wakelock";
 /** A minimal MP4 (an ftyp box and an empty free box): enough for a video element to hold on to. */
@@ -35,14 +37,6 @@ function screenWakeLock(): ScreenWakeLock | null {
     return lock && typeof lock.request === "function" ? lock : null;
   } catch {
     return null;
-  }
-}
-
-function isPageVisible(): boolean {
-  try {
-    return typeof document === "undefined" || document.visibilityState !== "hidden";
-  } catch {
-    return true;
   }
 }
 
@@ -125,14 +119,7 @@ function startKeepAwakeVideo(): void {
     video.muted = true;
     video.loop = true;
     video.playsInline = true;
-    const style = video.style;
-    style.position = "fixed";
-    style.left = "-2px";
-    style.top = "-2px";
-    style.width = "1px";
-    style.height = "1px";
-    style.opacity = "0";
-    style.pointerEvents = "none";
+    placeOutOfSight(video, 2);
     video.src = KEEP_AWAKE_VIDEO_URL;
     (document.body ?? document.documentElement).appendChild(video);
     keepAwakeVideo = video;
