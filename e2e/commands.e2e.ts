@@ -118,7 +118,7 @@ describe("acknowledgements in a plain browser", () => {
       ["set-mute", "set-mute", { on: true }, acked()],
       ["set-brightness", "set-brightness", { level: 40 }, failed("set-brightness not available on this device")],
       ["set-input", "set-input", { source: "HDMI1" }, failed("set-input not available on this device")],
-      ["update-app", "update-app", undefined, failed("installStoreUpdate is not a function")],
+      ["update-app", "update-app", undefined, failed("Store update not available on this device")],
       // The stand-in service has no newer bundle: the answer comes from a real check.
       ["update-player", "update-player", undefined, acked("Already up to date")],
       ["set-proxy", "set-proxy", { host: "proxy.lan", port: 3128 }, failed("proxy config needs device-owner")],

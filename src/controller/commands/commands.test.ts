@@ -163,7 +163,7 @@ describe("acknowledgements in a plain browser", () => {
     ["set-mute", "set-mute", { on: true }, "acked", null],
     ["set-brightness", "set-brightness", { level: 40 }, "failed", "set-brightness not available on this device"],
     ["set-input", "set-input", { source: "HDMI1" }, "failed", "set-input not available on this device"],
-    ["update-app", "update-app", undefined, "failed", "installStoreUpdate is not a function"],
+    ["update-app", "update-app", undefined, "failed", "Store update not available on this device"],
     ["update-player", "update-player", undefined, "failed", "Update failed: could not reach the update service"],
     ["set-proxy", "set-proxy", { host: "proxy.lan", port: 3128 }, "failed", "proxy config needs device-owner"],
     ["add-wifi", "add-wifi", { ssid: "Lobby", password: "hunter22" }, "failed", "This screen runs in a browser, which cannot change Wi-Fi settings."],

@@ -79,7 +79,8 @@ async function clearCache(command: Command): Promise<RowOutcome> {
 }
 
 async function updateApp(): Promise<RowOutcome> {
-  const answer = await invokeBridgeRejectionFalse("installStoreUpdate");
+  // Anything but true fails in the device's words, a shell (or browser) without the method too.
+  const answer = bridgeHas("installStoreUpdate") ? await invokeBridgeRejectionFalse("installStoreUpdate") : false;
   return answer === true ? acked() : failed("Store update not available on this device");
 }
 

@@ -12,7 +12,8 @@ const kit = vi.hoisted(() => {
   };
   return { stops, install, module: {} as Record<string, unknown> };
 });
-vi.mock("../../core/stability", () => kit.module);
+vi.mock("../../core/stability/quiet-hour-reload", () => kit.module);
+vi.mock("../../core/stability/scheduled-reboot", () => kit.module);
 
 let reload: ReturnType<typeof vi.fn>;
 let reboot: ReturnType<typeof vi.fn>;

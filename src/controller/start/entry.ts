@@ -5,7 +5,7 @@
 // can appear immediately.
 import { pageHooks, type PageHooks } from "../../core/page-hooks";
 import { apiClient } from "../../core/api-client";
-import { reportCrash } from "../../core/crash-report";
+import { reportCrash, reportCrashBeforeReload } from "../../core/crash-report";
 import { bootSessionId } from "../../core/request-id";
 import { bridgeIdentity, reloadPlayerPage } from "../../core/bridge";
 import { monotonicNow } from "../../core/monotonic-clock";
@@ -16,6 +16,8 @@ import { flushOutageReports } from "../../core/outage-spool";
 import { addBreadcrumb, captureError, loadErrorReporter } from "../../core/error-reporting";
 import { installLogCapture, journal, record } from "../../core/logger";
 import { startPlayerMetrics } from "../../core/metrics";
+import { loadStabilityKit } from "../../core/stability-loaders";
+import { noteProgress } from "../../core/stability/render-progress";
 import { isInsideShell } from "../../core/native-shell";
 import { getDeviceToken, readDeviceToken } from "../../core/store";
 import { installDiagnosticsGesture } from "../../device/settings-lock";
@@ -261,19 +263,16 @@ function showNoStage(): void {
 
 // ---- stability kit ------------------------------------------------------------------------
 
-type StabilityModule = typeof import("../../core/stability");
-const stabilityChunk = (): Promise<StabilityModule> => import("../../core/stability");
-
 let stabilityMounted = false;
 let stabilityPoll: ReturnType<typeof setInterval> | null = null;
 
-async function onMemoryOverLimit(usedMb: number): Promise<void> {
+function onMemoryOverLimit(usedMb: number): void {
   const v = Math.round(Number(usedMb));
   guarded(() => console.warn(`[orvo] memory over limit (${v} MB) — reloading`));
   guarded(() => addBreadcrumb("recovery", "memory watchdog reload", { usedMb: v }, "error"));
   guarded(() => captureError(new Error(`memory watchdog: heap ${v} MB over limit — reloading`)));
-  // The report goes first: the reload would cut it off.
-  await postCrash("memory-over-limit", { usedMb: v });
+  // Spooled before the reload starts, which would otherwise cut the report off.
+  guarded(() => reportCrashBeforeReload("memory-over-limit", { usedMb: v }));
   guarded(() => reloadPlayerPage());
 }
 
@@ -289,22 +288,22 @@ async function onUncaughtError(reason: string): Promise<void> {
   );
   if (healed) return;
   guarded(() => addBreadcrumb("recovery", "uncaught-error reload (softRestart import failed)", { reason }, "error"));
-  await postCrash("uncaught-error-reload", { reason });
+  guarded(() => reportCrashBeforeReload("uncaught-error-reload", { reason }));
   guarded(() => reloadPlayerPage());
 }
 
 function startStabilityKit(stage: HTMLElement, token: string): void {
-  void loadComponent("stability", stabilityChunk)
+  void loadComponent("stability", loadStabilityKit)
     .then((load) => {
       if (!load.ok) return;
       load.module.installStability({
         stage,
         token,
-        onMemoryOverLimit: (usedMb: number) => void onMemoryOverLimit(usedMb),
+        onMemoryOverLimit,
         onAutoplayUnlocked: () => undefined,
         onUncaughtError: (reason: string) => void onUncaughtError(reason),
       });
-      host().__orvoNoteProgress = load.module.noteProgress;
+      host().__orvoNoteProgress = noteProgress;
     })
     .catch(() => undefined);
 }
