@@ -2,7 +2,7 @@
 // media loop, the renderer's decisions, proof of play) that must not depend on real decoding.
 import type { CurrentContent } from "../controller/now-showing";
 import type { MediaDescriptor, MediaFit } from "./content-records";
-import type { DwellMode } from "./mount-placeholders";
+import type { DwellMode } from "./media-player";
 import { showPlaceholder } from "./mount-placeholders";
 import { reportNowShowing } from "./proof-of-play";
 import { StageMarker } from "./stage-markers";
