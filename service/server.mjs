@@ -778,7 +778,10 @@ export async function createService(options = {}) {
     const match = /^media\/([^/]+)\/(file|render-frame|captions|pages|page\/(\d+)|package\/(.+))$/.exec(route);
     if (!match) return sendJson(res, 404, { error: "not_found" });
     if (req.method !== "GET" && req.method !== "HEAD") return sendJson(res, 405, { error: "method_not_allowed" });
-    if (state.mediaAuthRequired) {
+    // A package's start page is opened with the screen's token; the files it loads itself (its
+    // scripts, styles, pictures) come from a sandboxed frame that has no token to send.
+    const isPackageFile = match[4] !== undefined;
+    if (state.mediaAuthRequired && !isPackageFile) {
       const screen = token ? findScreenByToken(token) : null;
       const failure = authFailure(screen, token);
       if (failure) return sendJson(res, failure.status, failure.body);

@@ -503,7 +503,8 @@ describe("media files", () => {
       expect((await rawGet(`/v1/player/media/pkg-welcome/package/${escape}?token=${screen.token}`)).status).toBe(404);
     }
     expect((await rawGet(`/v1/player/media/img-sunrise/package/index.html?token=${screen.token}`)).status).toBe(404);
-    expect((await rawGet("/v1/player/media/pkg-welcome/package/index.html")).status).toBe(401);
+    // The frame loads the package's own files without the token it was opened with.
+    expect((await rawGet("/v1/player/media/pkg-welcome/package/assets/style.css")).status).toBe(200);
   });
 });
 

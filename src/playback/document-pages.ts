@@ -71,8 +71,9 @@ function pageBadge(): HTMLElement {
   const badge = document.createElement("div");
   badge.className = PAGE_BADGE_CLASS;
   badge.setAttribute("aria-live", "polite");
+  // Sized by its text: content layers stretch their direct children otherwise.
   badge.style.cssText =
-    "position:absolute;right:16px;bottom:16px;padding:6px 12px;border-radius:999px;background:rgba(0,0,0,0.6);color:#fff;" +
+    "position:absolute;right:16px;bottom:16px;width:auto;height:auto;padding:6px 12px;border-radius:999px;background:rgba(0,0,0,0.6);color:#fff;" +
     "font:600 16px system-ui,-apple-system,'Segoe UI',Roboto,sans-serif;font-variant-numeric:tabular-nums;z-index:5;pointer-events:none;";
   return badge;
 }
