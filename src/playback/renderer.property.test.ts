@@ -198,12 +198,15 @@ let releaseFrames: () => void = () => undefined;
 
 beforeAll(() => {
   releaseFrames = holdFrameLoading();
+  // Documents without a page count ask the service; a unit test has none to ask.
+  vi.stubGlobal("fetch", () => Promise.reject(new TypeError("no network in unit tests")));
   window.addEventListener("error", onError);
   window.addEventListener("unhandledrejection", onRejection);
 });
 
 afterAll(() => {
   releaseFrames();
+  vi.unstubAllGlobals();
   window.removeEventListener("error", onError);
   window.removeEventListener("unhandledrejection", onRejection);
 });
@@ -213,6 +216,8 @@ beforeEach(() => {
 });
 
 describe("renderManifest against random and hostile manifests", () => {
+  // Layouts mount every zone for real, and the monster layout has 5000 of them: in the test
+  // DOM that takes a while.
   it("never throws, raises no page error, keeps texts as text and shows exactly one thing", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "performance"] });
     const stage = document.createElement("div");
@@ -255,5 +260,5 @@ describe("renderManifest against random and hostile manifests", () => {
       stage.remove();
       vi.useRealTimers();
     }
-  }, 60_000);
+  }, 180_000);
 });
