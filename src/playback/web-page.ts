@@ -91,7 +91,8 @@ function mountPageFrame(m: MediaMount, canCapture: boolean, fail: (reason: strin
     const origin = originOf(address);
     const sandbox = frame.getAttribute("sandbox");
     const verdict = classifyFrameLiveness({ loaded, doc: readableDocument(frame), sameOrigin: origin === playerOrigin(), sandbox });
-    if (verdict === "alive" || !isFrameDead(verdict)) return;
+    // (The second test only narrows the verdict for the report.)
+    if (!isFrameDead(verdict) || verdict === "alive") return;
     reportFrameDead({ verdict, surface: "web", origin, sandbox, refId: media.id });
     if (canCapture) {
       replaceContent(host);
