@@ -25,7 +25,7 @@ describe("QR overlay", () => {
     expect(card.querySelector("img")?.getAttribute("src")).toBe("https://cdn.example.test/qr.png");
   });
 
-  it("is 16 % of the window's smaller side, at most 220 px,, above the content and never touched", () => {
+  it("is 16 % of the window's smaller side, at most 220 px, above the content and never touched", () => {
     const card = showQrOverlay(host, code({}))!;
     const side = Math.min(window.innerWidth, window.innerHeight);
     expect(card.style.width).toBe(`${Math.min(side * 0.16, 220)}px`);
