@@ -1,0 +1,68 @@
+// The date board app: today's weekday, day, month and week in the screen's zone, refreshed
+// every minute so that it turns over at midnight.
+
+import type { ContentData } from "../designs/token-binding";
+import type { AppFitMode } from "../playback/mount-placeholders";
+import { appTimeZone, configText, isEnglishApp } from "./app-config";
+import { reportAppCrash } from "./app-crash";
+import { calendarDateIn } from "./board-dates";
+import { dateBoardFields, dateBoardView } from "./date-board-view";
+import { glassFitAll } from "./glass-fit";
+import { type AppConfig, mountGlassShell } from "./glass-shell";
+
+export const DATE_BOARD_REFRESH_MS = 60_000;
+const DATE_BOARD_WORDS = { week: "Week", day: "Day", of: "of" };
+const DATE_BOARD_LOCALE = "en-GB";
+
+/** Today in the zone, as a local date at noon (the board's fields read local dates). */
+export function todayInZone(zone: string | undefined, now: Date = new Date()): Date {
+  const today = calendarDateIn(zone, now);
+  return new Date(today.year, today.month - 1, today.day, 12);
+}
+
+export function mountDateBoard(shadow: ShadowRoot, config: AppConfig, live: ContentData | null, fitMode: AppFitMode): (() => void) | null {
+  // The words of the meta line exist in English only.
+  if (!isEnglishApp(config)) return null;
+  const shell = mountGlassShell(shadow, config, "dt", dateBoardView({ heading: configText(config, "title") }), fitMode);
+  const content = shell.content;
+  const host = shadow.host;
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let stopped = false;
+
+  const stop = (): void => {
+    stopped = true;
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+    shell.stop();
+  };
+
+  const write = (id: string, text: string): void => {
+    const element = content.querySelector<HTMLElement>("#" + id);
+    if (element && element.textContent !== text) element.textContent = text;
+  };
+
+  const refresh = (): void => {
+    if (stopped) return;
+    if (!host.isConnected) {
+      stop();
+      return;
+    }
+    try {
+      // Read on every refresh: the screen's zone may change while the board is up.
+      const fields = dateBoardFields(todayInZone(appTimeZone(live)), DATE_BOARD_WORDS, DATE_BOARD_LOCALE);
+      write("dtw", fields.weekday);
+      write("dtd", fields.day);
+      write("dtm", fields.month);
+      write("dtmeta", fields.meta);
+      write("dtt", fields.ticker);
+      glassFitAll(content);
+    } catch (error) {
+      stop();
+      reportAppCrash("date", error);
+    }
+  };
+
+  refresh();
+  if (!stopped) timer = setInterval(refresh, DATE_BOARD_REFRESH_MS);
+  return stop;
+}
