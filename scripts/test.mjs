@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { root, ensureDependencies, ensureChromium } from "./setup.mjs";
+import { WEATHER_TEST_BUILD_ENV } from "../service/weather.mjs";
 
 const reports = mkdtempSync(join(tmpdir(), "orvo-test-"));
 const totals = { passed: 0, failed: 0, skipped: 0 };
@@ -53,6 +54,8 @@ if (!chromium) process.exit(1);
 run("type check", "npx tsc --noEmit -p .");
 run("architecture rules", "node scripts/architecture.mjs");
 vitest("unit tests", "");
-run("build", "node scripts/build.mjs");
+// The browser tests' build asks the stand-in for forecasts and places (unless the caller chose hosts).
+const testBuildEnv = Object.fromEntries(Object.entries(WEATHER_TEST_BUILD_ENV).filter(([name]) => process.env[name] === undefined));
+run("build", "node scripts/build.mjs", testBuildEnv);
 vitest("browser tests", "-c vitest.e2e.config.ts", { CHROMIUM_PATH: chromium });
 printTotals();

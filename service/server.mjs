@@ -16,6 +16,7 @@ import { loadSampleManifest, sampleMedia, SAMPLES_DIR } from "./samples.mjs";
 import { streamFile, STREAMS_PREFIX } from "./streams.mjs";
 import { handleControlRequest } from "./control-http.mjs";
 import { signedBundleOffer } from "./signed-release.mjs";
+import { handleWeatherRequest, newWeatherState } from "./weather.mjs";
 
 export { computeUnpairedProof, parseRange, loadSampleManifest, SAMPLES_DIR };
 
@@ -141,6 +142,7 @@ function newState() {
     media: sampleMedia(),
     bundleInfo: null,
     bundleFiles: new Map(),
+    weather: newWeatherState(),
     clockOffsetMs: 0,
     mediaAuthRequired: true,
     ticketLifetimeSec: 300,
@@ -965,6 +967,7 @@ export async function createService(options = {}) {
     const script = takeScript(req.method, path);
     if (script && (await applyScript(script, req, res))) return;
     if (res.destroyed) return;
+    if (handleWeatherRequest(state.weather, req.method, path, queryOf(url), (status, reply) => sendJson(res, status, reply))) return;
     if (path.startsWith(API_PREFIX)) {
       try {
         await handleApi(req, res, url, routeOf(path), body, bearerToken(req) || url.searchParams.get("token"));
@@ -1219,6 +1222,12 @@ export async function createService(options = {}) {
     },
     setMediaAuth(required) {
       state.mediaAuthRequired = required !== false;
+    },
+    setForecast(forecast) {
+      state.weather.forecast = structuredClone(forecast ?? {});
+    },
+    setPlaces(places) {
+      state.weather.places = structuredClone(Array.isArray(places) ? places : []);
     },
     setEventsTicket(mode = {}) {
       if (typeof mode.lifetimeSec === "number") state.ticketLifetimeSec = mode.lifetimeSec;

@@ -43,7 +43,7 @@ function rendererOf(appKey: string | null): InProcessRenderer | null {
 export function mountApp(
   host: Element,
   app: InProcessApp,
-  live: ContentData | null | undefined,
+  live: unknown,
   fitMode: AppFitMode,
   onFail: (reason: string) => void,
 ): (() => void) | null {
@@ -54,7 +54,8 @@ export function mountApp(
     const shadow = host.shadowRoot ?? host.attachShadow({ mode: "open" });
     addBreadcrumb("content", "mount in-process app: " + key);
     const config: AppConfig = app.config && typeof app.config === "object" ? app.config : {};
-    return renderer(shadow, config, live ?? null, fitMode);
+    const data = live !== null && typeof live === "object" && !Array.isArray(live) ? (live as ContentData) : null;
+    return renderer(shadow, config, data, fitMode);
   } catch (error) {
     reportAppCrash(key, error);
     addBreadcrumb("content", "in-process app failed: " + key, { reason: errorText(error) }, "error");

@@ -3,6 +3,7 @@
 // labelled placeholder and reports what it shows, so a screen with such content is visibly
 // "content" and the now-showing state stays true.
 import type { DwellMode } from "./media-player";
+import { withComponent } from "../core/component-loader";
 import { replaceContent } from "../core/dom";
 import type {
   AppDescriptor,
@@ -12,8 +13,9 @@ import type {
   SignageBoard,
 } from "./content-records";
 import { readText } from "./content-records";
+import { showContentFailure } from "./failure-cards";
 import { reportNowShowing } from "./proof-of-play";
-import { StageMarker } from "./stage-markers";
+import { registerCleanup, StageMarker } from "./stage-markers";
 import type { TimerScope } from "./timer-scope";
 
 export type AppFitMode = "fullscreen" | "zone" | "ticker" | "portrait";
@@ -60,15 +62,49 @@ export function mountLayout(host: Element, content: LayoutContent, _scope: Timer
   showPlaceholder(host, "layout", content.layout.name);
 }
 
+/** Apps the player draws itself when their render host says so. */
+export const IN_PROCESS_APP_KEYS: readonly string[] = ["clock", "date", "announcement", "messages"];
+
+const loadAppKit = () => import("../creatives/app-kit");
+
 export function mountAppContent(
   host: Element,
   app: AppDescriptor,
   _scope: TimerScope,
   notify = true,
-  _fitMode: AppFitMode = "fullscreen",
+  fitMode: AppFitMode = "fullscreen",
 ): void {
   reportNowShowing(host, { kind: "app", id: app.id, name: app.name }, notify);
+  if (app.renderHost === "in-process" && app.appKey !== null && IN_PROCESS_APP_KEYS.indexOf(app.appKey) >= 0) {
+    mountInProcessApp(host, app, fitMode);
+    return;
+  }
   showPlaceholder(host, "app", app.name);
+}
+
+/** Draws an in-process app; one that declines or cannot load shows what a framed app would. */
+function mountInProcessApp(host: Element, app: AppDescriptor, fitMode: AppFitMode): void {
+  replaceContent(host);
+  const box = document.createElement("div");
+  box.style.cssText =
+    "position:absolute;top:0;right:0;bottom:0;left:0;overflow:hidden;background:" + (app.config._shell === "flat" ? "transparent" : "#000") + ";";
+  host.appendChild(box);
+  const instead = (): void => {
+    if (box.isConnected) showPlaceholder(host, "app", app.name);
+  };
+  void withComponent(
+    "app-kit",
+    loadAppKit,
+    (kit) => {
+      if (!box.isConnected) return;
+      const stop = kit.appKit.mountApp(box, { id: app.id, name: app.name, appKey: app.appKey, config: app.config }, app.live, fitMode, (reason) =>
+        showContentFailure(host, app.name, reason),
+      );
+      if (stop === null) instead();
+      else if (box.isConnected) registerCleanup(box, stop);
+    },
+    instead,
+  );
 }
 
 export function mountCreativeContent(
