@@ -5,7 +5,7 @@ import { buildNowFields } from "../designs/live-fields";
 import type { ContentData } from "../designs/token-binding";
 import type { AppFitMode } from "../playback/mount-placeholders";
 import { appLanguage, appTimeZone, configText, liveClock } from "./app-config";
-import { reportAppCrash } from "./app-crash";
+import { startAppRefresh, writeAppText } from "./app-refresh";
 import { GLASS_CLOCK_CSS, digitalClockBody } from "./clock-view";
 import { type AppConfig, mountGlassShell } from "./glass-shell";
 import { searchPlace } from "./place-search";
@@ -17,11 +17,6 @@ const MINUTE_MS = 60_000;
 export function zoneLabel(zone: string): string {
   const segments = zone.split("/");
   return segments[segments.length - 1].replace(/_/g, " ");
-}
-
-function writeText(content: HTMLElement, id: string, text: string): void {
-  const element = content.querySelector<HTMLElement>("#" + id);
-  if (element && element.textContent !== text) element.textContent = text;
 }
 
 export function mountClock(shadow: ShadowRoot, config: AppConfig, live: ContentData | null, fitMode: AppFitMode): (() => void) | null {
@@ -37,15 +32,6 @@ export function mountClock(shadow: ShadowRoot, config: AppConfig, live: ContentD
   const locale = appLanguage(config) || (typeof clock.locale === "string" ? clock.locale : "");
   let zone = appTimeZone(live);
   let drawnKey = "";
-  let timer: ReturnType<typeof setInterval> | null = null;
-  let stopped = false;
-
-  const stop = (): void => {
-    stopped = true;
-    if (timer !== null) clearInterval(timer);
-    timer = null;
-    shell.stop();
-  };
 
   const draw = (): void => {
     const now = new Date();
@@ -54,40 +40,31 @@ export function mountClock(shadow: ShadowRoot, config: AppConfig, live: ContentD
     drawnKey = key;
     // A zone or locale the platform rejects falls back to the device's own inside the fields.
     const fields = buildNowFields(now, { timeZone: zone, locale, timeFormat: format24 ? "24h" : "12h", dateFormat: clock.dateFormat });
-    writeText(content, "hh", fields.hour || "--");
-    writeText(content, "mm", fields.minute || "--");
-    writeText(content, "ap", format24 ? "" : fields.ampm.toUpperCase());
-    writeText(content, "date", fields.dateLong);
+    writeAppText(content, "hh", fields.hour || "--");
+    writeAppText(content, "mm", fields.minute || "--");
+    writeAppText(content, "ap", format24 ? "" : fields.ampm.toUpperCase());
+    writeAppText(content, "date", fields.dateLong);
   };
 
-  const tick = (): void => {
-    if (stopped) return;
-    if (!host.isConnected) {
-      stop();
-      return;
-    }
-    try {
-      draw();
-    } catch (error) {
-      // The last drawn time stays on screen; the crash is reported once.
-      stop();
-      reportAppCrash("clock", error);
-    }
-  };
-
-  if (location.indexOf("/") >= 0) {
+  let stopped = false;
+  // A location with a "/" is an IANA zone; anything else is a place to look up.
+  const isZoneName = location.indexOf("/") >= 0;
+  if (isZoneName) {
     zone = location;
-    writeText(content, "zone", zoneLabel(location));
-  } else if (location !== "") {
+    writeAppText(content, "zone", zoneLabel(location));
+  }
+  const refresh = startAppRefresh(host, "clock", CLOCK_TICK_MS, draw, () => {
+    stopped = true;
+    shell.stop();
+  });
+  if (location !== "" && !isZoneName) {
+    // The clock runs in the screen's zone until the place's own zone is known.
     void searchPlace(location, appLanguage(config)).then((match) => {
       if (!match || stopped) return;
       zone = match.timeZone;
-      writeText(content, "zone", match.label);
-      tick();
+      writeAppText(content, "zone", match.label);
+      refresh.redraw();
     });
   }
-
-  tick();
-  if (!stopped) timer = setInterval(tick, CLOCK_TICK_MS);
-  return stop;
+  return refresh.stop;
 }

@@ -4,7 +4,7 @@
 import type { ContentData } from "../designs/token-binding";
 import type { AppFitMode } from "../playback/mount-placeholders";
 import { appTimeZone, configText, isEnglishApp } from "./app-config";
-import { reportAppCrash } from "./app-crash";
+import { startAppRefresh, writeAppText } from "./app-refresh";
 import { calendarDateIn } from "./board-dates";
 import { dateBoardFields, dateBoardView } from "./date-board-view";
 import { glassFitAll } from "./glass-fit";
@@ -25,44 +25,15 @@ export function mountDateBoard(shadow: ShadowRoot, config: AppConfig, live: Cont
   if (!isEnglishApp(config)) return null;
   const shell = mountGlassShell(shadow, config, "dt", dateBoardView({ heading: configText(config, "title") }), fitMode);
   const content = shell.content;
-  const host = shadow.host;
-  let timer: ReturnType<typeof setInterval> | null = null;
-  let stopped = false;
-
-  const stop = (): void => {
-    stopped = true;
-    if (timer !== null) clearInterval(timer);
-    timer = null;
-    shell.stop();
+  const draw = (): void => {
+    // Read on every refresh: the screen's zone may change while the board is up.
+    const fields = dateBoardFields(todayInZone(appTimeZone(live)), DATE_BOARD_WORDS, DATE_BOARD_LOCALE);
+    writeAppText(content, "dtw", fields.weekday);
+    writeAppText(content, "dtd", fields.day);
+    writeAppText(content, "dtm", fields.month);
+    writeAppText(content, "dtmeta", fields.meta);
+    writeAppText(content, "dtt", fields.ticker);
+    glassFitAll(content);
   };
-
-  const write = (id: string, text: string): void => {
-    const element = content.querySelector<HTMLElement>("#" + id);
-    if (element && element.textContent !== text) element.textContent = text;
-  };
-
-  const refresh = (): void => {
-    if (stopped) return;
-    if (!host.isConnected) {
-      stop();
-      return;
-    }
-    try {
-      // Read on every refresh: the screen's zone may change while the board is up.
-      const fields = dateBoardFields(todayInZone(appTimeZone(live)), DATE_BOARD_WORDS, DATE_BOARD_LOCALE);
-      write("dtw", fields.weekday);
-      write("dtd", fields.day);
-      write("dtm", fields.month);
-      write("dtmeta", fields.meta);
-      write("dtt", fields.ticker);
-      glassFitAll(content);
-    } catch (error) {
-      stop();
-      reportAppCrash("date", error);
-    }
-  };
-
-  refresh();
-  if (!stopped) timer = setInterval(refresh, DATE_BOARD_REFRESH_MS);
-  return stop;
+  return startAppRefresh(shadow.host, "date", DATE_BOARD_REFRESH_MS, draw, () => shell.stop()).stop;
 }
