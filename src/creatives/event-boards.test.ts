@@ -37,6 +37,7 @@ describe("the celebrations board", () => {
   it("shows the empty state for an empty list", () => {
     expect(text(renderCelebrationsBoard({}, { entries: [] }, TODAY))).toBe("No celebrations today");
     expect(text(renderCelebrationsBoard({ timeWindow: "month" }, { entries: [] }, TODAY))).toBe("No celebrations this month");
+    expect(text(renderCelebrationsBoard({}, { entries: ["Maya", null, 7] }, TODAY))).toBe("No celebrations today");
   });
 
   it("escapes row texts and draws photos with the device token", () => {

@@ -49,11 +49,14 @@ export function boardDisplay(settings: BoardSettings): BoardDisplay {
   return { showPhoto: display.showPhoto !== false, showDepartmentTitle: display.showDepartmentTitle !== false };
 }
 
-/** The template's rows: its list when it has one (an empty list stays empty), else the samples. */
+/**
+ * The template's rows: its list when it has one (an empty list stays empty), else the samples.
+ * Members that are not records hold no person or event and are left out.
+ */
 function boardRows(data: Record<string, unknown> | null | undefined, field: string, samples: BoardRow[]): BoardRow[] {
   const list = isRecord(data) ? data[field] : undefined;
   if (!Array.isArray(list)) return samples;
-  return list.map((row) => (isRecord(row) ? row : {}));
+  return list.filter(isRecord);
 }
 
 function frame(theme: BoardTheme, inner: string): string {
