@@ -593,6 +593,7 @@ const HARDWARE_VOLUME_KEY = "hardwareVolumeSent";
 const MAINTENANCE_UNTIL_KEY = "maintenanceUntil";
 const SPEED_TEST_KEY = "speedTest";
 const BUNDLE_RELOAD_AT_KEY = "bundleReloadAt";
+const LAN_RECOVER_AT_KEY = "lanRecoverAt";
 const INSTALLED_BUNDLE_VERSION_KEY = "installedBundleVersion";
 const LAST_OTA_CHECK_AT_KEY = "lastOtaCheckAt";
 const LAST_INSTALL_ROLLBACK_KEY = "lastInstallWasRollback";
@@ -674,6 +675,15 @@ export function getBundleReloadAt(): number | null {
 
 export function setBundleReloadNow(): void {
   setEpochMarker(BUNDLE_RELOAD_AT_KEY, nowMs());
+}
+
+/** When a LAN peer's recovery reload was last honoured (epoch ms); it outlives the reload it causes. */
+export function getLanRecoverAt(): number | null {
+  return positiveFinite(storeGet(LAN_RECOVER_AT_KEY));
+}
+
+export function setLanRecoverAt(epochMs: number): void {
+  setEpochMarker(LAN_RECOVER_AT_KEY, epochMs);
 }
 
 export function getInstalledBundleVersion(): string | null {

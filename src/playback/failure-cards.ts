@@ -72,9 +72,13 @@ export function drawFailedPlaceholder(host: Element, title: unknown, reason: str
   return box;
 }
 
-/** Draws the failed placeholder and, outside zones and premounted layers, fails the content. */
+/**
+ * Draws the failed placeholder and, outside zones, premounted layers and the trigger overlay,
+ * fails the content.
+ */
 export function showContentFailure(host: Element, title: unknown, reason: string): HTMLElement {
-  if (!isInsideMarked(host, "premount") && !isInsideMarked(host, "zone")) markCurrentContentFailed(reason);
+  const standsApart = isInsideMarked(host, "premount") || isInsideMarked(host, "zone") || isInsideMarked(host, "triggerOverlay");
+  if (!standsApart) markCurrentContentFailed(reason);
   return drawFailedPlaceholder(host, title, reason);
 }
 

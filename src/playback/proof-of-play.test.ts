@@ -158,10 +158,13 @@ describe("play heartbeats", () => {
 });
 
 describe("reportNowShowing", () => {
-  it("reports from the stage but never from inside a zone", () => {
+  it("reports from the stage but never from inside a zone or the trigger overlay", () => {
     const zone = child(stage, { [StageMarker.zone]: "z" });
+    const overlay = child(document.body, { [StageMarker.triggerOverlay]: "1" });
     reportNowShowing(stage, { kind: "layout", id: "l1", name: "Lobby" });
     reportNowShowing(child(zone), { kind: "media", id: "m1", name: "Menu" });
+    reportNowShowing(child(overlay), { kind: "media", id: "m2", name: "Popup" });
     expect(getCurrentContent()).toMatchObject({ kind: "layout", id: "l1" });
+    overlay.remove();
   });
 });

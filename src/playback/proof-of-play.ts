@@ -32,7 +32,9 @@ const STAND_IN_CARD_SELECTOR = `.video-budget-card, ${markerSelector("pdfFallbac
 
 /** Sets now-showing unless the element lies inside a zone. */
 export function reportNowShowing(element: Element, content: CurrentContent, notify = true): void {
-  if (isInsideMarked(element, "zone")) return;
+  // A zone reports through its layout; the trigger overlay floats over the stage and is not
+  // what the stage shows.
+  if (isInsideMarked(element, "zone") || isInsideMarked(element, "triggerOverlay")) return;
   setCurrentContent(content, notify);
 }
 

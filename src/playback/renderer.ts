@@ -23,7 +23,7 @@ import { alignmentOf, updateRenderSettings } from "./render-settings";
 import { firstVisualReady } from "./first-visual";
 import { forgetFreezeSets, forgetMemoryCursors } from "./playlist-memory";
 import { forgetPrefetchMemory } from "./prefetch";
-import { markerSelector, releaseMedia, runAllCleanups, StageMarker } from "./stage-markers";
+import { isInsideMarked, markerSelector, releaseMedia, runAllCleanups, StageMarker } from "./stage-markers";
 import { clearTimerScope, rootTimerScope, stopRotationWatchdogs } from "./timer-scope";
 import { probeVideoPlane } from "./video-plane";
 
@@ -98,10 +98,15 @@ function stageFitMode(stage: HTMLElement): AppFitMode {
   return w > 0 && h > 0 ? appFitModeOf(w, h) : "fullscreen";
 }
 
+// The trigger overlay is not part of the stage: a re-render leaves it and its content running.
+function isOverlayElement(element: Element): boolean {
+  return element.isConnected && isInsideMarked(element, "triggerOverlay");
+}
+
 function resetStage(stage: HTMLElement, playbackMode: unknown): void {
   clearTimerScope(rootTimerScope);
   stopRotationWatchdogs();
-  runAllCleanups();
+  runAllCleanups(isOverlayElement);
   setAiringOverride(null);
   releaseMedia(stage);
   replaceContent(stage);
@@ -159,7 +164,10 @@ export function renderManifest(stage: HTMLElement, manifest: unknown): void {
   releaseHoldWhenReady(stage);
 }
 
-/** Stops everything the renderer started; the stage's picture stays until the next render. */
+/**
+ * Stops everything the renderer started, the trigger overlay with its timers included (its own
+ * cleanup dismisses it); the stage's picture stays until the next render.
+ */
 export function teardownRenderer(): void {
   clearTimerScope(rootTimerScope);
   stopRotationWatchdogs();

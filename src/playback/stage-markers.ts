@@ -124,9 +124,10 @@ export function runCleanupsUnder(element: Element): void {
   for (const child of marked) runElementCleanups(child);
 }
 
-/** Runs every cleanup still pending anywhere in the page. */
-export function runAllCleanups(): void {
+/** Runs every cleanup still pending anywhere in the page, except those of elements `keep` names. */
+export function runAllCleanups(keep?: (element: Element) => boolean): void {
   for (const entry of Array.from(pendingCleanups)) {
+    if (keep && keepsCleanup(keep, entry.element)) continue;
     cleanupsByElement.delete(entry.element);
     try {
       entry.element.removeAttribute(StageMarker.cleanup);
@@ -134,6 +135,14 @@ export function runAllCleanups(): void {
       /* ignore */
     }
     runEntry(entry);
+  }
+}
+
+function keepsCleanup(keep: (element: Element) => boolean, element: Element): boolean {
+  try {
+    return keep(element);
+  } catch {
+    return false;
   }
 }
 

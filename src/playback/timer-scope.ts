@@ -43,6 +43,11 @@ let rotationEpoch = 0;
 let rotationHeld = false;
 const rootedWatchdogs = new Set<DwellDeadline>();
 
+/** A scope under no other, for content that lives outside the stage (the trigger overlay). */
+export function detachedTimerScope(): TimerScope {
+  return newScope();
+}
+
 export function childTimerScope(parent: TimerScope): TimerScope {
   const child = newScope();
   parent.children.add(child);

@@ -88,7 +88,11 @@ describe("peripheral events", () => {
     ["refresh", "refresh", "x", { kind: "refresh" }],
     ["a kind that needs fields becomes a named event", "go-to-page", undefined, { kind: "send-event", event: "go-to-page" }],
     ["any other name carries its parameters", "door-open", "left", { kind: "send-event", event: "door-open", payload: "left" }],
+    ["blanks around a name are dropped", "  prev \n", "50", { kind: "prev" }],
+    ["a scene jump without its scene becomes a named event", "go-to-scene", undefined, { kind: "send-event", event: "go-to-scene" }],
+    ["a named event keeps its name trimmed", " doors-open ", "{}", { kind: "send-event", event: "doors-open", payload: "{}" }],
     ["a blank name is nothing", "  ", undefined, undefined],
+    ["a name that is not text is nothing", 7, undefined, undefined],
   ])("%s", (_label, name, payload, expected) => {
     expect(triggerFromPeripheralEvent(name, payload)).toEqual(expected);
   });

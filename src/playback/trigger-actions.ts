@@ -106,12 +106,14 @@ export function raiseTriggerEvent(action: TriggerAction): boolean {
 }
 
 /**
- * What a LAN or serial event name means: a trigger of that kind with no further fields when it
- * is one ("next", "refresh"), else a named event carrying the peripheral's parameters.
+ * What a LAN or serial event name means: "refresh", "next" and "prev" are those triggers; any
+ * other name (also "go-to-page", whose page a name cannot carry) is a named event carrying the
+ * peripheral's parameters.
  */
 export function triggerFromPeripheralEvent(name: unknown, payload?: unknown): TriggerAction | undefined {
-  if (typeof name !== "string" || !name.trim()) return undefined;
-  const plain = parseTriggerAction({ kind: name });
-  if (plain) return plain;
-  return parseTriggerAction({ kind: "send-event", event: name, payload });
+  // Sensors pad their lines and LAN peers their names; blanks around a name carry no meaning.
+  const trimmed = typeof name === "string" ? name.trim() : "";
+  if (!trimmed) return undefined;
+  if (trimmed === "refresh" || trimmed === "next" || trimmed === "prev") return { kind: trimmed };
+  return parseTriggerAction({ kind: "send-event", event: trimmed, payload });
 }

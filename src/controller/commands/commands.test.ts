@@ -485,10 +485,16 @@ describe("the trigger command", () => {
     expect(raised).toEqual([]);
   });
 
-  it("reports an overlay the player could not show", async () => {
+  it("shows an overlay of content the screen has, and reports one it could not show", async () => {
     expect(await run("trigger", { overlay: { contentKind: "media", contentId: "m1" } })).toEqual([
-      ["failed", "Overlay not shown: overlays are not available in this player"],
+      ["failed", 'Overlay not shown: this screen has no media "m1" in its content'],
     ]);
+    setCachedManifest({ v: 1, content: { kind: "media", media: { id: "m1", name: "Menu", kind: "image" } } });
+    expect(await run("trigger", { kind: "next", overlay: { contentKind: "media", contentId: "m1", seconds: 5 } })).toEqual([["acked", null]]);
+    // The command's run takes every timer to its end, the overlay's own dismissal included.
+    expect(getLogTail().map((entry) => entry.msg)).toContain("trigger overlay media:m1 for 5s");
+    expect(document.getElementById("orvo-trigger-overlay")).toBeNull();
+    expect(raised).toEqual([{ kind: "next" }]);
   });
 
   it("runs a refresh trigger as a manifest refresh, not as a window event", async () => {

@@ -27,6 +27,7 @@ import {
 import { NO_ACK, acked, failed, type Command, type CommandRow, type RowOutcome } from "./command";
 import { expediteHeartbeat } from "../heartbeat/heartbeat";
 import { refreshManifest } from "../manifest/refresh";
+import { restartLanEndpointForNewToken } from "../display/device-components";
 import { adoptDeviceToken } from "../pairing/flow";
 import { dispatchTriggerAction } from "./trigger-dispatch";
 import { applyPendingUpdateRestart } from "./update-restart";
@@ -84,6 +85,7 @@ async function rekey(): Promise<RowOutcome> {
   const token = reply !== null && typeof reply === "object" ? (reply as { deviceToken?: unknown }).deviceToken : undefined;
   if (typeof token !== "string" || token === "") return failed("rekey returned no token");
   adoptDeviceToken(token);
+  await restartLanEndpointForNewToken();
   return acked();
 }
 

@@ -8,10 +8,12 @@ import type { PlayerSettings } from "../manifest/player-manifest";
 
 let peripheralsOn = false;
 let kioskOn = false;
+let peripheralSettings: PlayerSettings | null = null;
 
 async function applyPeripherals(settings: PlayerSettings): Promise<void> {
   const enabled = settings.lanTrigger?.enabled === true || settings.serial?.sensorEnabled === true;
   if (!enabled && !peripheralsOn) return;
+  peripheralSettings = settings;
   await withComponent(
     "peripherals",
     loadPeripherals,
@@ -44,8 +46,24 @@ export async function applyDeviceComponents(settings: PlayerSettings): Promise<v
   await applyKiosk(settings);
 }
 
+/**
+ * The device token changed (rekey): a LAN endpoint that runs signs with the old one, so it is
+ * started again with the new token.
+ */
+export async function restartLanEndpointForNewToken(): Promise<void> {
+  const settings = peripheralSettings;
+  if (!peripheralsOn || !settings || settings.lanTrigger?.enabled !== true) return;
+  await withComponent(
+    "peripherals",
+    loadPeripherals,
+    (peripherals) => peripherals.applyLanEndpoint(settings, getDeviceToken()),
+    () => undefined,
+  );
+}
+
 /** Back to the page's starting point (tests). */
 export function resetDeviceComponents(): void {
   peripheralsOn = false;
   kioskOn = false;
+  peripheralSettings = null;
 }

@@ -3,7 +3,7 @@ import { resetComponentLoads } from "../../core/component-loader";
 import { setCachedManifest, setDeviceToken } from "../../core/store";
 import { resetStage, setStage } from "../start/player-stage";
 import type { PlayerSettings } from "../manifest/player-manifest";
-import { resetDeviceComponents } from "./device-components";
+import { resetDeviceComponents, restartLanEndpointForNewToken } from "./device-components";
 import { resetDeviceControls } from "./device-controls";
 import { applyDeviceControlsTick, applyDeviceSettings } from "./player-settings";
 import { resetVenueHours, setVenueManifestState } from "./venue-hours";
@@ -54,6 +54,23 @@ describe("device components", () => {
       [{}, "tok-lobby"],
     ]);
     expect(devices.serial.mock.calls).toEqual([[lan], [serial], [{}]]);
+  });
+
+  it("restarts a running LAN endpoint with a new device token, and nothing else", async () => {
+    setDeviceToken("tok-old");
+    const lan: PlayerSettings = { lanTrigger: { enabled: true, port: 9000 }, serial: { sensorEnabled: true } };
+    await restartLanEndpointForNewToken();
+    await applyDeviceSettings(lan);
+    setDeviceToken("tok-new");
+    await restartLanEndpointForNewToken();
+    await applyDeviceSettings({ serial: { sensorEnabled: true } });
+    await restartLanEndpointForNewToken();
+    expect(devices.lan.mock.calls).toEqual([
+      [lan, "tok-old"],
+      [lan, "tok-new"],
+      [{ serial: { sensorEnabled: true } }, "tok-new"],
+    ]);
+    expect(devices.serial).toHaveBeenCalledTimes(2);
   });
 
   it("loads kiosk mode only while in use, and tells it once when switched off", async () => {

@@ -156,7 +156,7 @@ function resubscribeLocalTriggers(): void {
     "local-triggers",
     () => import("../../device/local-triggers"),
     (m) => {
-      const stop = m.listenForLocalTriggers((action) => void dispatchTriggerAction(action).catch(() => undefined));
+      const stop = m.listenForLocalTriggers({ dispatch: (action) => dispatchTriggerAction(action) });
       // A later start subscribed again meanwhile: this one is surplus.
       if (generation !== triggerGeneration) quietly(stop);
       else stopLocalTriggers = stop;
