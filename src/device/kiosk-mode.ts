@@ -12,6 +12,7 @@ import { log } from "../core/logger";
 import { callPageHook } from "../core/page-hooks";
 import { getCachedManifest } from "../core/store";
 import { readContent, readUpcomingBlocks, asRecord, type ContentDescriptor, type MediaDescriptor } from "../playback/content-records";
+import { forgetMemoryCursors } from "../playback/playlist-memory";
 import { holdRotation } from "../playback/timer-scope";
 import { setAllowedHosts } from "./kiosk-allow-list";
 
@@ -158,7 +159,10 @@ export function buildAllowlist(manifest: unknown = getCachedManifest()): string[
 
 // ---- sessions --------------------------------------------------------------------------------
 
+// A re-render continues each playlist where it stood; the visitor is gone, so the signage
+// starts again from its first item.
 function rerenderSignage(): void {
+  forgetMemoryCursors();
   callPageHook("__orvoForceRerender");
 }
 

@@ -26,7 +26,10 @@ export function forgetMemoryCursor(key: string): void {
   memoryCursors.delete(key);
 }
 
-/** Survives renders; only the renderer's teardown forgets every cursor. */
+/**
+ * Survives renders; the renderer's teardown forgets every cursor, and so does kiosk mode before
+ * it draws the signage again from its start.
+ */
 export function forgetMemoryCursors(): void {
   memoryCursors.clear();
 }

@@ -1,0 +1,116 @@
+// A touch screen in interactive mode: the signage rotates until someone touches it, the
+// rotation then holds on what the visitor sees with Back, Home and Print along the bottom, and
+// after the idle time the screen goes back to its signage from the start.
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { closePlayer, openPlayer, pageConsole, pageErrorsOf } from "./fixtures/player";
+import { shellCalls } from "./fixtures/fake-shell";
+import { coloursAt, saveScreenshot, sleep, waitFor, type Rgb } from "./fixtures/helpers";
+import { useBrowserAndService } from "./fixtures/suite";
+import { type JsonRecord } from "../service/server.mjs";
+
+const { browser, service } = useBrowserAndService();
+
+const VIEWPORT = { width: 960, height: 540 };
+const IDLE_SECONDS = 12;
+const DWELL_SECONDS = 3;
+
+function image(mediaId: string): JsonRecord {
+  return {
+    id: `item-${mediaId}`,
+    playlistId: "pl-kiosk",
+    refKind: "media",
+    refId: mediaId,
+    durationMode: "fixed",
+    durationSeconds: DWELL_SECONDS,
+    fit: "cover",
+    media: { id: mediaId, name: mediaId, kind: "image", url: `/v1/player/media/${mediaId}/file`, width: 640, height: 360 },
+  };
+}
+
+const POINTS: Array<[number, number]> = [
+  [0.3, 0.3],
+  [0.5, 0.5],
+  [0.7, 0.4],
+];
+
+/** The picture on screen, told by its colours at a few points; sampled twice to skip a cross-fade. */
+async function steadyPicture(page: Page): Promise<Rgb[]> {
+  for (;;) {
+    const first = coloursAt(await page.screenshot(), POINTS);
+    await sleep(250);
+    const second = coloursAt(await page.screenshot(), POINTS);
+    if (same(first, second)) return second;
+  }
+}
+
+function same(a: Rgb[], b: Rgb[]): boolean {
+  return a.every((colour, i) => colour.every((value, c) => Math.abs(value - b[i][c]) <= 12));
+}
+
+function kioskLines(page: Page): string[] {
+  return pageConsole(page)
+    .map((line) => line.text)
+    .filter((text) => text.startsWith("[orvo] kiosk:"));
+}
+
+describe("interactive kiosk mode", () => {
+  it("holds the rotation from a touch, and returns to the signage from its start after the idle time", async () => {
+    const id = "scr-kiosk";
+    const manifest: JsonRecord = {
+      v: 1,
+      screen: { id, name: "Lobby kiosk", rotation: 0, tags: [] },
+      playerSettings: { interactive: { enabled: true, idleReturnSeconds: IDLE_SECONDS } },
+      content: { kind: "playlist", playlist: { id: "pl-kiosk", name: "Kiosk" }, items: [image("img-sunrise"), image("img-harbour")] },
+    };
+    const { token } = service().control.addScreen({ id, name: "Lobby kiosk", manifest });
+    const page = await openPlayer(browser(), service(), {
+      viewport: VIEWPORT,
+      fakeShell: { secureStorage: { token }, peripherals: { print: true } },
+      localStorage: { "orvo.player.manifest": JSON.stringify(manifest) },
+    });
+    try {
+      await page.waitForSelector('html[data-orvo-kiosk="1"]');
+      // The bar along the bottom, with Print since this shell can print.
+      const bar = await page.evaluate(() =>
+        Array.from(document.querySelectorAll("#orvo-kiosk-nav button")).map((button) => {
+          const rect = button.getBoundingClientRect();
+          return { text: button.textContent, bottom: Math.round(rect.bottom) };
+        }),
+      );
+      expect(bar.map((button) => button.text)).toEqual(["Back", "Home", "Print"]);
+      for (const button of bar) expect(button.bottom).toBeGreaterThan(VIEWPORT.height * 0.85);
+      expect(await page.evaluate(() => getComputedStyle(document.body).cursor)).toBe("auto");
+
+      // Untouched, the signage rotates: the first picture, then the second.
+      const first = await steadyPicture(page);
+      const second = await waitFor("the second picture", () => steadyPicture(page), (shown) => !same(shown, first), 15_000);
+      await page.mouse.click(VIEWPORT.width / 2, VIEWPORT.height / 3);
+      const held = await steadyPicture(page);
+      expect(same(held, second)).toBe(true);
+      await saveScreenshot(page, "kiosk-session");
+
+      // Two dwells later the visitor still sees the same picture.
+      for (let i = 0; i < 2; i++) {
+        await sleep(DWELL_SECONDS * 1000);
+        expect(same(await steadyPicture(page), held)).toBe(true);
+      }
+      await page.click("#orvo-kiosk-print");
+      expect((await shellCalls(page)).filter((call) => call.name === "printPage")).toHaveLength(1);
+
+      // The idle time after the last input: back to the signage from its start, rotating again.
+      await waitFor("the return to signage", async () => kioskLines(page), (lines) => lines.includes("[orvo] kiosk: returning to signage (idle)"), (IDLE_SECONDS + 5) * 1000);
+      // The old picture is held until the new render's first one is ready.
+      await waitFor("the first picture again", () => steadyPicture(page), (shown) => same(shown, first), 5_000);
+      await waitFor("the rotation", () => steadyPicture(page), (shown) => same(shown, second), 15_000);
+      expect(kioskLines(page)).toEqual([
+        `[orvo] kiosk: interactive mode on (return to signage after ${IDLE_SECONDS}s idle)`,
+        "[orvo] kiosk: interaction started — rotation held",
+        "[orvo] kiosk: returning to signage (idle)",
+      ]);
+      expect(pageErrorsOf(page)).toEqual([]);
+    } finally {
+      await closePlayer(page);
+    }
+  });
+});

@@ -1,0 +1,137 @@
+// A screen driven from the premises through its shell: the shell's LAN endpoint and serial port
+// are opened from the player settings, a LAN request named "next" moves a playlist on from a
+// manually paged document, a line on the serial port raises a trigger, and a LAN peer's
+// recovery request reloads the screen once, however often it is repeated.
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { closePlayer, openPlayer, pageErrorsOf } from "./fixtures/player";
+import { sendLanTrigger, sendSerialData, setRealReload, shellCalls, waitForShellCall } from "./fixtures/fake-shell";
+import { saveScreenshot, sleep, waitFor } from "./fixtures/helpers";
+import { useBrowserAndService } from "./fixtures/suite";
+import { type JsonRecord } from "../service/server.mjs";
+
+const { browser, service } = useBrowserAndService();
+
+const VIEWPORT = { width: 960, height: 540 };
+
+// Records the triggers that reach the content, from before the player starts.
+const TRIGGER_RECORDER = `window.__orvoTriggersSeen = []; window.addEventListener("orvo:trigger", function (e) { window.__orvoTriggersSeen.push(e.detail); });`;
+
+const ONE_PAGE_DOCUMENT: JsonRecord = {
+  id: "item-doc",
+  playlistId: "pl-lan",
+  refKind: "media",
+  refId: "doc-tour",
+  durationMode: "manual",
+  fit: "contain",
+  media: { id: "doc-tour", name: "Harbour tour", kind: "pdf", url: "/v1/player/media/doc-tour/file", pageCount: 1 },
+};
+
+const AFTER: JsonRecord = {
+  id: "item-after",
+  playlistId: "pl-lan",
+  refKind: "media",
+  refId: "img-meadow",
+  durationMode: "fixed",
+  durationSeconds: 60,
+  fit: "cover",
+  media: { id: "img-meadow", name: "Meadow", kind: "image", url: "/v1/player/media/img-meadow/file", width: 640, height: 360 },
+};
+
+let screens = 0;
+
+async function openShellScreen(): Promise<{ page: Page; token: string }> {
+  const id = `scr-lan-${++screens}`;
+  const manifest: JsonRecord = {
+    v: 1,
+    screen: { id, name: "Lobby door", rotation: 0, tags: [] },
+    playerSettings: { lanTrigger: { enabled: true, port: 80 }, serial: { sensorEnabled: true, baud: 14400, logInbound: true } },
+    content: { kind: "playlist", playlist: { id: "pl-lan", name: "Door" }, items: [ONE_PAGE_DOCUMENT, AFTER] },
+  };
+  const { token } = service().control.addScreen({ id, name: "Lobby door", manifest });
+  const page = await openPlayer(browser(), service(), {
+    viewport: VIEWPORT,
+    fakeShell: { secureStorage: { token }, peripherals: {} },
+    localStorage: { "orvo.player.manifest": JSON.stringify(manifest) },
+    initScripts: [TRIGGER_RECORDER],
+  });
+  return { page, token };
+}
+
+/** What the front layer of the playlist shows: the document's page, another picture, or nothing yet. */
+async function frontLayer(page: Page): Promise<"document" | "picture" | "none"> {
+  return page.evaluate(() => {
+    const layers = Array.from(document.querySelectorAll("#stage [data-orvo-host] > *")).filter((layer) => Number(getComputedStyle(layer).opacity) > 0.99);
+    const top = layers[layers.length - 1];
+    const img = top ? top.querySelector("img") : null;
+    if (img && /\/page\//.test(img.src)) return img.complete && img.naturalWidth > 0 ? "document" : "none";
+    if (top && (top.querySelector("canvas[data-orvo-bitmap]") || (img && img.complete && img.naturalWidth > 0))) return "picture";
+    return "none";
+  });
+}
+
+async function triggersSeen(page: Page): Promise<unknown[]> {
+  return page.evaluate(() => (window as unknown as { __orvoTriggersSeen: unknown[] }).__orvoTriggersSeen);
+}
+
+describe("local triggers through the shell", () => {
+  it("opens the endpoint and the port from the settings, and a LAN next moves the playlist on", async () => {
+    const { page, token } = await openShellScreen();
+    try {
+      const start = await waitForShellCall(page, "lanEndpointStart");
+      // The port is raised into the range a page may ask for; the token is the endpoint's secret.
+      expect(start.args).toEqual([1024, token]);
+      const open = await waitForShellCall(page, "serialOpen");
+      expect(JSON.parse(open.args[0] as string)).toEqual({ baud: 9600, dataBits: 8, stopBits: 1, parity: "none", logInbound: true });
+
+      await waitFor("the document", () => frontLayer(page), (shown) => shown === "document");
+      // A manual document stays without a trigger.
+      await sleep(1500);
+      expect(await frontLayer(page)).toBe("document");
+      await sendLanTrigger(page, { event: " next " });
+      await waitFor("the next item", () => frontLayer(page), (shown) => shown === "picture");
+      await saveScreenshot(page, "lan-trigger-next-item");
+      expect(await triggersSeen(page)).toEqual([{ kind: "next" }]);
+      // Each settings apply sends nothing new for the same settings.
+      expect((await shellCalls(page)).filter((call) => /^(lanEndpoint|serial)/.test(call.name)).map((call) => call.name)).toEqual(["lanEndpointStart", "serialOpen"]);
+      expect(pageErrorsOf(page)).toEqual([]);
+    } finally {
+      await closePlayer(page);
+    }
+  });
+
+  it("turns a line on the serial port into a trigger, and a frame without text into nothing", async () => {
+    const { page } = await openShellScreen();
+    try {
+      await waitForShellCall(page, "serialOpen");
+      await waitFor("the document", () => frontLayer(page), (shown) => shown === "document");
+      await sendSerialData(page, { ascii: "\u0002\u0003", hex: "02 03" });
+      await sendSerialData(page, { ascii: "prev\r\n", hex: "70 72 65 76 0D 0A" });
+      await sendSerialData(page, { ascii: "next", hex: "6E 65 78 74" });
+      await waitFor("the next item", () => frontLayer(page), (shown) => shown === "picture");
+      expect(await triggersSeen(page)).toEqual([{ kind: "prev" }, { kind: "next" }]);
+      expect(pageErrorsOf(page)).toEqual([]);
+    } finally {
+      await closePlayer(page);
+    }
+  });
+
+  it("reloads once for a LAN recovery request, and not again for a repeat after the reload", async () => {
+    const { page } = await openShellScreen();
+    try {
+      await waitForShellCall(page, "lanEndpointStart");
+      await setRealReload(page, true);
+      const reloaded = page.waitForEvent("load");
+      await sendLanTrigger(page, { kind: "recover" });
+      await reloaded;
+      // The reloaded page opens the endpoint again; its first request is still within the gap.
+      await waitForShellCall(page, "lanEndpointStart");
+      await sendLanTrigger(page, { kind: "recover" });
+      await sleep(1000);
+      expect((await shellCalls(page)).filter((call) => call.name === "reloadPlayer")).toEqual([]);
+      expect(pageErrorsOf(page)).toEqual([]);
+    } finally {
+      await closePlayer(page);
+    }
+  });
+});
