@@ -16,6 +16,7 @@ import { loadSampleManifest, sampleMedia, SAMPLES_DIR } from "./samples.mjs";
 import { streamFile, STREAMS_PREFIX } from "./streams.mjs";
 import { handleControlRequest } from "./control-http.mjs";
 import { signedBundleOffer } from "./signed-release.mjs";
+import { createMirrorSignaling } from "./mirror-signaling.mjs";
 
 export { computeUnpairedProof, parseRange, loadSampleManifest, SAMPLES_DIR };
 
@@ -174,6 +175,7 @@ export async function createService(options = {}) {
   const timers = new Set();
   const waitingSockets = new Set(); // sockets of held or hung requests, cut by reset and stop
   const wss = new WebSocketServer({ noServer: true });
+  const mirror = createMirrorSignaling(wss);
 
   function later(ms, fn) {
     const timer = setTimeout(() => {
@@ -459,6 +461,7 @@ export async function createService(options = {}) {
         });
         return;
       }
+      if (mirror.handleUpgrade(req, socket, head, path, query, reject)) return;
       reject(404, "Not Found");
     };
     if (!script) return proceed();
@@ -1034,6 +1037,7 @@ export async function createService(options = {}) {
       else connection.ws.terminate();
     }
     connections.clear();
+    mirror.closeAll();
     if (all) for (const socket of [...sockets]) socket.destroy();
   }
 
@@ -1131,6 +1135,7 @@ export async function createService(options = {}) {
       timers.clear();
       // Idle keep-alive connections stay: cutting them under a client races its next request.
       cutConnections(false);
+      mirror.reset();
       state = newState();
     },
     screens() {
@@ -1220,6 +1225,7 @@ export async function createService(options = {}) {
     setMediaAuth(required) {
       state.mediaAuthRequired = required !== false;
     },
+    ...mirror.control,
     setEventsTicket(mode = {}) {
       if (typeof mode.lifetimeSec === "number") state.ticketLifetimeSec = mode.lifetimeSec;
       if (typeof mode.legacy === "boolean") state.eventsLegacy = mode.legacy;
