@@ -3,4 +3,4 @@
 // the start script.
 export const loadBundleUpdate = () => import("../device/bundle-update");
 export const loadSoftRestart = () => import("./start/soft-restart");
-export const loadMirrorSession = () => import("../device/mirror-session");
+export const loadMirror = () => import("../device/mirror");

@@ -8,7 +8,7 @@ import { monotonicNow } from "../core/monotonic-clock";
 import { WS_PING_MESSAGE } from "../controller/heartbeat/now-showing";
 import { encodeBase64 } from "./base64";
 import { blobBytes } from "./blob-bytes";
-import { isMirrorSocketOpen, sendMirrorMessage, stopMirror, type MirrorSession } from "./mirror-session";
+import { isMirrorSocketOpen, sendMirrorMessage, type MirrorSession } from "./mirror-session";
 
 export const MIRROR_FAST_FRAME_MS = 200;
 export const MIRROR_IDLE_FRAME_MS = 1000;
@@ -80,7 +80,7 @@ async function frameTick(session: MirrorSession, generation: number): Promise<vo
   const idleMs = monotonicNow() - session.lastActiveMs;
   if (idleMs > MIRROR_IDLE_STOP_MS) {
     sendMirrorMessage(session, { kind: "idle-stop" });
-    stopMirror();
+    session.end();
     return;
   }
   armTick(session, generation, jpegIntervalMs(idleMs));

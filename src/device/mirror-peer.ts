@@ -4,15 +4,7 @@
 import { MIRROR_ICE_SERVERS } from "../core/build-settings";
 import { callGuardedAsync } from "../core/native-shell";
 import { startJpegFrames } from "./mirror-frames";
-import {
-  activeMirrorSession,
-  releasePeer,
-  retireJpegFrames,
-  sendMirrorMessage,
-  stopMirror,
-  stopStreamTracks,
-  type MirrorSession,
-} from "./mirror-session";
+import { releasePeer, retireJpegFrames, sendMirrorMessage, stopStreamTracks, type MirrorSession } from "./mirror-session";
 
 /** The ICE servers from the installation's setting (URLs separated by spaces or commas). */
 export function mirrorIceServers(setting: string = MIRROR_ICE_SERVERS): RTCIceServer[] {
@@ -43,7 +35,7 @@ function watchPeer(session: MirrorSession, pc: RTCPeerConnection): void {
   pc.oniceconnectionstatechange = () => {
     const state = pc.iceConnectionState;
     // Only the session's current peer may end it: a peer replaced by a renegotiation is closed on purpose.
-    if ((state === "failed" || state === "closed") && activeMirrorSession() === session && session.pc === pc) stopMirror();
+    if ((state === "failed" || state === "closed") && session.pc === pc) session.end();
   };
 }
 

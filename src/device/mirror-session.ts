@@ -1,6 +1,7 @@
-// The one mirror session of the page: its signaling socket, its media peer and capture stream,
-// its frame timer and the counters that retire superseded work. Only this module replaces or
-// ends the session; `stopMirror` is the whole teardown, whichever road led to it.
+// A mirror session's record and its parts: the signaling socket, the media peer and capture
+// stream, the frame timer and the counters that retire superseded work. `closeMirrorSession`
+// is the whole teardown, whichever road led to it; which session is the page's one is the
+// mirror's own business (mirror.ts).
 import type { BridgeObject } from "../core/bridge";
 
 export type MirrorMode = "negotiating" | "jpeg" | "webrtc";
@@ -36,20 +37,11 @@ export interface MirrorSession {
   lastActiveMs: number;
   /** Told once when the session ends (a start still waiting for the socket gives up). */
   onStopped: (() => void) | null;
+  /** Ends this session when it is still the page's one (idle stop, a failed peer). */
+  end: () => void;
 }
 
 const SOCKET_OPEN = 1;
-
-let active: MirrorSession | null = null;
-
-export function activeMirrorSession(): MirrorSession | null {
-  return active;
-}
-
-/** Makes the session the page's one mirror; the caller has stopped any earlier one. */
-export function adoptMirrorSession(session: MirrorSession): void {
-  active = session;
-}
 
 export function isMirrorSocketOpen(session: MirrorSession): boolean {
   try {
@@ -110,11 +102,8 @@ export function retireJpegFrames(session: MirrorSession): void {
   session.jpegTimer = null;
 }
 
-/** Ends the active session, if any: frames, peer, stream and socket, each step on its own. */
-export function stopMirror(): void {
-  const session = active;
-  active = null;
-  if (!session) return;
+/** Ends the session: frames, peer, stream and socket, each step on its own. */
+export function closeMirrorSession(session: MirrorSession): void {
   session.cancelled = true;
   const stopped = session.onStopped;
   session.onStopped = null;
@@ -131,8 +120,4 @@ export function stopMirror(): void {
     /* already closed */
   }
   if (stopped) stopped();
-}
-
-export function getActiveMirrorMode(): MirrorMode | null {
-  return active ? active.mode : null;
 }

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getLogTail, resetLoggerForTest } from "../core/logger";
 import { jpegIntervalMs } from "./mirror-frames";
 import { mirrorIceServers } from "./mirror-peer";
-import { getActiveMirrorMode, stopMirror } from "./mirror-session";
-import { mirrorSignalingUrl, startMirror } from "./mirror";
+import { getActiveMirrorMode, mirrorSignalingUrl, startMirror, stopMirror } from "./mirror";
 
 const host = window as unknown as { OrvoNative?: unknown };
 

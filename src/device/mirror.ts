@@ -1,7 +1,7 @@
 // Screen mirroring: a console user watches the screen live. The player opens a signaling socket
 // to the service as the session's source; the viewer negotiates over it, and gets either a
 // media peer carrying the shell's capture stream or, without one, screenshots as frames over
-// the socket itself. One session exists at a time (see mirror-session).
+// the socket itself. This module owns the page's one session.
 import { nativeBridge } from "../core/bridge";
 import { log } from "../core/logger";
 import { monotonicNow } from "../core/monotonic-clock";
@@ -9,11 +9,10 @@ import { isInsideShell } from "../core/native-shell";
 import { startJpegFrames } from "./mirror-frames";
 import { answerOffer } from "./mirror-peer";
 import {
-  activeMirrorSession,
-  adoptMirrorSession,
+  closeMirrorSession,
   releasePeer,
   sendMirrorMessage,
-  stopMirror,
+  type MirrorMode,
   type MirrorSession,
   type MirrorSocket,
 } from "./mirror-session";
@@ -22,6 +21,19 @@ import {
 export const MIRROR_OPEN_LIMIT_MS = 10_000;
 
 type SocketCtor = new (url: string) => MirrorSocket;
+
+let active: MirrorSession | null = null;
+
+/** Ends the active session, if any. */
+export function stopMirror(): void {
+  const session = active;
+  active = null;
+  if (session) closeMirrorSession(session);
+}
+
+export function getActiveMirrorMode(): MirrorMode | null {
+  return active ? active.mode : null;
+}
 
 /** The source's signaling address under the API origin ("http…" becomes "ws…"). */
 export function mirrorSignalingUrl(sessionId: string, apiOrigin: string, signalingToken?: string | null): string {
@@ -60,7 +72,7 @@ function onOffer(session: MirrorSession, sdp: string): void {
     if (generation !== session.offerGeneration) return;
     log.warn("mirror", "webrtc offer failed — degrading to JPEG", { error: error instanceof Error ? error.message : String(error) });
     releasePeer(session);
-    if (activeMirrorSession() === session) startJpegFrames(session);
+    if (active === session) startJpegFrames(session);
   });
 }
 
@@ -75,7 +87,7 @@ function onIce(session: MirrorSession, candidate: unknown): void {
 }
 
 function onMessage(session: MirrorSession, data: unknown): void {
-  if (activeMirrorSession() !== session) return;
+  if (active !== session) return;
   const message = parseMessage(data);
   if (!message) return;
   switch (message.kind) {
@@ -111,7 +123,7 @@ function openSocket(url: string): MirrorSocket {
  * created or does not open.
  */
 export function startMirror(sessionId: string, apiOrigin: string, signalingToken?: string | null): Promise<void> {
-  const current = activeMirrorSession();
+  const current = active;
   if (current && current.sessionId === sessionId) return Promise.resolve();
   if (current) stopMirror();
   const ws = openSocket(mirrorSignalingUrl(sessionId, apiOrigin, signalingToken));
@@ -132,8 +144,11 @@ export function startMirror(sessionId: string, apiOrigin: string, signalingToken
     cancelled: false,
     lastActiveMs: monotonicNow(),
     onStopped: null,
+    end: () => {
+      if (active === session) stopMirror();
+    },
   };
-  adoptMirrorSession(session);
+  active = session;
   return new Promise<void>((resolve, reject) => {
     let settled = false;
     const settle = (error: Error | null): void => {
@@ -146,7 +161,7 @@ export function startMirror(sessionId: string, apiOrigin: string, signalingToken
     };
     const limit = setTimeout(() => {
       settle(new Error("the signaling socket did not open in time"));
-      if (activeMirrorSession() === session) stopMirror();
+      if (active === session) stopMirror();
     }, MIRROR_OPEN_LIMIT_MS);
     session.onStopped = () => settle(new Error("the mirror session ended before its socket opened"));
     ws.onopen = () => {
@@ -157,7 +172,7 @@ export function startMirror(sessionId: string, apiOrigin: string, signalingToken
     ws.onmessage = (event) => onMessage(session, event ? event.data : undefined);
     const ended = (): void => {
       settle(new Error("the signaling socket closed"));
-      if (activeMirrorSession() === session) stopMirror();
+      if (active === session) stopMirror();
     };
     ws.onclose = ended;
     ws.onerror = ended;

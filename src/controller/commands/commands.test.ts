@@ -13,8 +13,7 @@ vi.mock("../../device/speed-test", () => ({ runSpeedTest: vi.fn(async () => ({ o
 vi.mock("../../device/diagnostics-dump", () => ({
   collectAndUploadDiagnostics: vi.fn(async () => ({ uploaded: true, detail: "Uploaded 3 sections", sections: {} })),
 }));
-vi.mock("../../device/mirror", () => ({ startMirror: vi.fn(async () => undefined) }));
-vi.mock("../../device/mirror-session", () => ({ stopMirror: vi.fn() }));
+vi.mock("../../device/mirror", () => ({ startMirror: vi.fn(async () => undefined), stopMirror: vi.fn() }));
 vi.mock("../../device/remote-control", () => ({ startRemoteControl: vi.fn(() => ({ ok: false, reason: "no token" })) }));
 vi.mock("../../device/synthetic-load", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../device/synthetic-load")>()),
@@ -40,8 +39,7 @@ import { isSimulatedOffline, isSimulatedRenderFail, setSimulatedOffline, simulat
 import { resetMaintenanceState } from "../../core/maintenance";
 import { checkForBundleUpdate, stalledInstalledVersion } from "../../device/bundle-update";
 import { collectAndUploadDiagnostics } from "../../device/diagnostics-dump";
-import { startMirror } from "../../device/mirror";
-import { stopMirror } from "../../device/mirror-session";
+import { startMirror, stopMirror } from "../../device/mirror";
 import { startRemoteControl } from "../../device/remote-control";
 import { runSpeedTest } from "../../device/speed-test";
 import { clearSyntheticLoad, setSyntheticLoad } from "../../device/synthetic-load";

@@ -18,14 +18,13 @@ import {
   loadBundleUpdate,
   loadDiagnosticsDump,
   loadKioskLock,
-  loadMirror,
   loadRemoteControl,
   loadSpeedTest,
   loadTriggerOverlay,
   requireComponent,
 } from "./shell";
 import { NO_ACK, acked, failed, type Command, type CommandRow, type RowOutcome } from "./command";
-import { loadMirrorSession } from "../components";
+import { loadMirror } from "../components";
 import { expediteHeartbeat } from "../heartbeat/heartbeat";
 import { refreshManifest } from "../manifest/refresh";
 import { adoptDeviceToken } from "../pairing/flow";
@@ -191,7 +190,7 @@ async function startMirror(_command: Command, payload: Record<string, unknown>):
 }
 
 async function stopMirror(): Promise<RowOutcome> {
-  const { stopMirror: stop } = await requireComponent("mirror-session", loadMirrorSession);
+  const { stopMirror: stop } = await requireComponent("mirror", loadMirror);
   stop();
   return acked();
 }

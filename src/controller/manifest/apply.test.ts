@@ -3,8 +3,7 @@ import { apiClient } from "../../core/api-client";
 import { getCachedManifest, setCachedManifest } from "../../core/store";
 import { playerTimeZone, resetTimeZoneForTest } from "../../core/time-zone";
 import { getKioskConfig, setKioskConfig } from "../../device/branding";
-import { startMirror } from "../../device/mirror";
-import { getActiveMirrorMode, stopMirror } from "../../device/mirror-session";
+import { getActiveMirrorMode, startMirror, stopMirror } from "../../device/mirror";
 
 const fakes = vi.hoisted(() => ({
   renderManifest: vi.fn(),

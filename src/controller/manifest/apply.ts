@@ -33,7 +33,7 @@ import { applyBrandFromManifest, setKioskConfig } from "../../device/branding";
 
 
 import { withComponent } from "../../core/component-loader";
-import { loadBundleUpdate, loadMirrorSession } from "../components";
+import { loadBundleUpdate, loadMirror } from "../components";
 
 
 import { capMediaCacheBytes, reconcileMediaCache } from "../../playback/cache/media-cache";
@@ -239,7 +239,7 @@ function armBoundary(nextRefreshAt: unknown): void {
 
 /** A sealed screen allows no images of what it shows: a running mirror ends with the apply. */
 function stopMirrorOnSealedScreen(): void {
-  void withComponent("mirror-session", loadMirrorSession, (mirror) => mirror.stopMirror(), () => undefined).catch(() => undefined);
+  void withComponent("mirror", loadMirror, (mirror) => mirror.stopMirror(), () => undefined).catch(() => undefined);
 }
 
 export function applyManifest(manifest: PlayerManifest, options: ApplyOptions = {}): void {
