@@ -1,4 +1,4 @@
-export function buildDefines(options?: { page?: boolean }): Record<string, string>;
+export function buildDefines(builtSettings?: Record<string, string>, options?: { page?: boolean }): Record<string, string>;
 export function readBuildSettings(): Record<string, string>;
 export function buildId(): string;
 export const HLS_LIBRARY_VERSION: string;

@@ -55,9 +55,13 @@ export function buildId() {
   }
 }
 
-export function buildDefines({ page = false } = {}) {
+/**
+ * The bundle's compile-time constants. `builtSettings` are settings the build itself made (the
+ * address and digest of a file it copied into dist/); they stand in for the configured ones.
+ */
+export function buildDefines(builtSettings = {}, { page = false } = {}) {
   const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
-  const s = readBuildSettings();
+  const s = { ...readBuildSettings(), ...builtSettings };
   const hls = hlsSource(s, { page });
   return {
     __ORVO_BUILD_VERSION__: JSON.stringify(pkg.version || ""),

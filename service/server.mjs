@@ -17,6 +17,7 @@ import { streamFile, STREAMS_PREFIX } from "./streams.mjs";
 import { handleControlRequest } from "./control-http.mjs";
 import { signedBundleOffer } from "./signed-release.mjs";
 import { createMirrorSignaling } from "./mirror-signaling.mjs";
+import { STAND_IN_CONNECTIVITY_CHECK_PATH } from "./connectivity-check.mjs";
 
 export { computeUnpairedProof, parseRange, loadSampleManifest, SAMPLES_DIR };
 
@@ -943,7 +944,7 @@ export async function createService(options = {}) {
       }
       return handleControlRequest(control, req, res, path.slice("/__control/".length), url, body, sendJson);
     }
-    if (path === "/generate_204") {
+    if (path === STAND_IN_CONNECTIVITY_CHECK_PATH) {
       // The player's connectivity check: any address that answers 204 without content.
       record(req, url, null, null);
       res.writeHead(204, CORS_HEADERS);

@@ -26,7 +26,10 @@ export const SENTRY_CDN_URL: string = __ORVO_SENTRY_CDN_URL__;
 export const SENTRY_CDN_INTEGRITY: string = __ORVO_SENTRY_CDN_INTEGRITY__;
 export const HLS_CDN_URL: string = __ORVO_HLS_CDN_URL__;
 export const HLS_CDN_INTEGRITY: string = __ORVO_HLS_CDN_INTEGRITY__;
-/** An address that answers 204 without content; a path is resolved against the API origin. */
+/**
+ * A public address that answers 204 without content. A bare path is asked of the API origin,
+ * which is only of use against the stand-in: the probe must reach past the service.
+ */
 export const CONNECTIVITY_CHECK_URL: string = __ORVO_CONNECTIVITY_CHECK_URL__;
 /** Origins of the weather forecast and place-search services (no trailing slash). */
 export const WEATHER_FORECAST_HOST: string = __ORVO_WEATHER_FORECAST_HOST__;

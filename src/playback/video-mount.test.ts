@@ -7,7 +7,7 @@ import { VIDEO_PLANE_EVENT } from "../core/bridge";
 import { resetComponentLoads } from "../core/component-loader";
 import { getLogTail, resetLoggerForTest } from "../core/logger";
 import { resetNowShowing } from "../controller/heartbeat/now-showing";
-import { resetVideoDefaults } from "../controller/display/settings";
+import { resetVideoDefaults } from "../controller/display/video-defaults";
 import { FakeCacheStorage } from "./cache/cache-storage.fake";
 import { readMedia, type MediaDescriptor } from "./content-records";
 import { gaplessEngineOf } from "./element-slots";

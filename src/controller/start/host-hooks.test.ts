@@ -27,7 +27,7 @@ import { capMediaCache, reconcileMediaCache } from "../../playback/cache/media-c
 import { applyVideoBudget, setDecoderBudget } from "../../playback/video-budget";
 import { renderBootSplash } from "./boot-card";
 import { resetDeviceMemory, setDeviceMemoryMb } from "./device-memory";
-import { wantedRotation } from "../display/settings";
+import { wantedRotation } from "../display/rotation";
 import { expediteHeartbeat } from "../heartbeat/heartbeat";
 import { installHostHooks, resetHostHooks } from "./host-hooks";
 import { isNetworkHintActive } from "../heartbeat/network-hint";
