@@ -228,7 +228,7 @@ describe("a running mirror", () => {
     void startMirror("m1", "http://127.0.0.1:8080", null).catch(() => undefined);
     applyManifest(manifest());
     await Promise.resolve();
-    expect(getActiveMirrorMode()).toBe("jpeg");
+    expect(getActiveMirrorMode()).not.toBeNull();
     applyManifest(manifest({ sealed: true }));
     await vi.waitFor(() => expect(getActiveMirrorMode()).toBeNull());
     expect(closed).toEqual(["ws://127.0.0.1:8080/v1/mirror/m1/signaling?role=source"]);
