@@ -193,7 +193,7 @@ describe("mirroring a screen to a viewer", () => {
       (window as unknown as { __viewer: Record<string, unknown> }).__viewer = state;
       // The page's own socket (the bare name is this file's import).
       const ws = new window.WebSocket(url);
-      (window as unknown as { __viewerSocket: WebSocket }).__viewerSocket = ws;
+      (window as unknown as { __viewerSocket: { send(text: string): void } }).__viewerSocket = ws;
       const pc = new RTCPeerConnection({ iceServers: [] });
       pc.addTransceiver("video", { direction: "recvonly" });
       const video = document.createElement("video");
@@ -262,7 +262,7 @@ describe("mirroring a screen to a viewer", () => {
     expect(frames(relayed as unknown as MirrorMessage[])).toEqual([]);
 
     await viewerPage.evaluate(() => {
-      (window as unknown as { __viewerSocket: WebSocket }).__viewerSocket.send(JSON.stringify({ kind: "stop" }));
+      (window as unknown as { __viewerSocket: { send(text: string): void } }).__viewerSocket.send(JSON.stringify({ kind: "stop" }));
     });
     await until("the source's socket to close", () => service().control.mirrorSession("mirror-3")!.sourceConnected === false);
     expect(pageErrorsOf(screen.page)).toEqual([]);
