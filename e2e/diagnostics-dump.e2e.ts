@@ -3,30 +3,15 @@
 // every credential masked before it leaves the screen.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { loadSampleManifest, type JsonRecord } from "../service/server.mjs";
-import { openPlayer, pageErrorsOf, playerUrl } from "./fixtures/player";
-import { type FakeShellConfig } from "./fixtures/fake-shell";
-import { sleep, waitForPicture, waitForRequest } from "./fixtures/helpers";
+import { pageErrorsOf } from "./fixtures/player";
+import { openRunningScreen, waitForAck } from "./fixtures/running-screen";
+import { waitForPicture, waitForRequest } from "./fixtures/helpers";
 import { useBrowserAndService } from "./fixtures/suite";
 
 const { browser, service } = useBrowserAndService({ resetBeforeEach: true });
 
 const TOKEN = "dev-token-5f3a9c1e77";
 const SECRETS = { dt: "framed-dt-8812", sig: "sig-4417ab", t: "signal-9a9a" };
-
-/** A claimed, running screen in the fake shell (cached manifest, token in secure storage). */
-async function openRunningScreen(fakeShell: FakeShellConfig): Promise<{ page: Page; screenId: string }> {
-  const shown: JsonRecord = { ...loadSampleManifest("single-image"), testMode: true };
-  const { screenId } = service().control.addScreen({ token: TOKEN, manifest: shown });
-  const cached = { ...shown, v: service().control.screen(screenId)!.v };
-  const page = await openPlayer(browser(), service(), {
-    navigate: false,
-    localStorage: { "orvo.player.manifest": JSON.stringify(cached) },
-    fakeShell: { secureStorage: { token: TOKEN }, ...fakeShell },
-  });
-  await page.goto(playerUrl(service()));
-  return { page, screenId };
-}
 
 /**
  * Puts credentials where a playing screen keeps them: links in the markup, and a signed link in
@@ -48,22 +33,13 @@ async function plantCredentials(page: Page): Promise<void> {
   );
 }
 
-async function ackOf(screenId: string, commandId: string): Promise<unknown> {
-  for (let i = 0; i < 300; i++) {
-    const found = service().control.acks(screenId).find((a) => a.id === commandId);
-    if (found) return found;
-    await sleep(100);
-  }
-  throw new Error(`no acknowledgement of ${commandId}`);
-}
-
 const isDiagnosticsUpload = (r: { path: string; body: unknown }): boolean =>
   r.path.endsWith("/logs") && (r.body as { reason?: string } | null)?.reason === "diagnostics";
 
 describe("a diagnostics dump", () => {
   it("uploads every section with its credentials masked and acknowledges what it collected", async () => {
     const shellDump = { shell: "fake", deviceToken: TOKEN, lastUrl: `https://cdn.orvo.example/a.mp4?token=${TOKEN}`, note: `push ?t=${SECRETS.t}` };
-    const screen = await openRunningScreen({ methods: { collectDiagnostics: { resolves: JSON.stringify(shellDump), delayMs: 200 } } });
+    const screen = await openRunningScreen(browser(), service(), { token: TOKEN, fakeShell: { methods: { collectDiagnostics: { resolves: JSON.stringify(shellDump), delayMs: 200 } } } });
     try {
       await waitForPicture(screen.page);
       await plantCredentials(screen.page);
@@ -88,7 +64,7 @@ describe("a diagnostics dump", () => {
       expect(sections.native).toEqual({ shell: "fake", deviceToken: "***", lastUrl: "https://cdn.orvo.example/a.mp4?token=***", note: "push ?t=***" });
       expect(sections.errors).toBeUndefined();
 
-      expect(await ackOf(screen.screenId, "diag-1")).toMatchObject({ status: "acked", result: "Collected logs, runtime, cache, page, device" });
+      expect(await waitForAck(service(), screen.screenId, "diag-1")).toMatchObject({ status: "acked", result: "Collected logs, runtime, cache, page, device" });
       expect(pageErrorsOf(screen.page)).toEqual([]);
     } finally {
       await screen.page.context().close();
@@ -96,7 +72,7 @@ describe("a diagnostics dump", () => {
   });
 
   it("forwards a shell dump that is not JSON as it came, masked, and says so", async () => {
-    const screen = await openRunningScreen({ methods: { collectDiagnostics: { value: `uptime 5d; token=${TOKEN}` } } });
+    const screen = await openRunningScreen(browser(), service(), { token: TOKEN, fakeShell: { methods: { collectDiagnostics: { value: `uptime 5d; token=${TOKEN}` } } } });
     try {
       await waitForPicture(screen.page);
       service().control.queueCommand(screen.screenId, { id: "diag-raw", kind: "collect-diagnostics" });
@@ -104,7 +80,7 @@ describe("a diagnostics dump", () => {
       const sections = (upload.body as { sections: Record<string, unknown> }).sections;
       expect(sections.nativeRaw).toBe("uptime 5d; token=***");
       expect(sections).not.toHaveProperty("native");
-      expect(await ackOf(screen.screenId, "diag-raw")).toMatchObject({
+      expect(await waitForAck(service(), screen.screenId, "diag-raw")).toMatchObject({
         status: "acked",
         result: "Collected logs, runtime, cache, page, device. Not available: native: shell returned JSON that did not parse — forwarded verbatim",
       });

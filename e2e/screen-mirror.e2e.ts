@@ -4,9 +4,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { WebSocket } from "ws";
-import { loadSampleManifest, type JsonRecord } from "../service/server.mjs";
-import { openPlayer, pageErrorsOf, playerUrl } from "./fixtures/player";
-import { type FakeShellConfig } from "./fixtures/fake-shell";
+import { pageErrorsOf } from "./fixtures/player";
+import { openRunningScreen, waitForAck } from "./fixtures/running-screen";
 import { sleep, waitForPicture } from "./fixtures/helpers";
 import { useBrowserAndService } from "./fixtures/suite";
 
@@ -54,21 +53,6 @@ async function until<T>(what: string, check: () => T | null | undefined | false,
     if (Date.now() > deadline) throw new Error(`${what} did not happen within ${timeoutMs} ms`);
     await sleep(50);
   }
-}
-
-/** A claimed, running screen (cached manifest); `query` is the page's query. */
-async function openRunningScreen(token: string, options: { fakeShell?: FakeShellConfig; query?: Record<string, string> } = {}): Promise<{ page: Page; screenId: string }> {
-  const shown: JsonRecord = { ...loadSampleManifest("single-image"), testMode: true };
-  const { screenId } = service().control.addScreen({ token, manifest: shown });
-  const cached = { ...shown, v: service().control.screen(screenId)!.v };
-  const page = await openPlayer(browser(), service(), {
-    navigate: false,
-    localStorage: { "orvo.player.manifest": JSON.stringify(cached), ...(options.fakeShell ? {} : { "orvo.player.token": token }) },
-    fakeShell: options.fakeShell ? { secureStorage: { token }, ...options.fakeShell } : undefined,
-  });
-  pages.push(page);
-  await page.goto(playerUrl(service(), { query: options.query }));
-  return { page, screenId };
 }
 
 interface FramePicture {
@@ -127,15 +111,17 @@ describe("mirroring a screen to a viewer", () => {
     service().control.openMirrorSession("mirror-1", { token: "sig-1" });
     const viewer = await connectViewer("mirror-1");
     // "?api=" with a trailing "/": the player reaches its own service, and the path stays single.
-    const screen = await openRunningScreen("tok-mirror-frames", {
+    const screen = await openRunningScreen(browser(), service(), {
+      token: "tok-mirror-frames",
       fakeShell: { capture: { width: 640, height: 360 } },
       query: { api: service().url + "/" },
     });
+    pages.push(screen.page);
     service().control.queueCommand(screen.screenId, { id: "mirror-go", kind: "start-mirror", payload: { sessionId: "mirror-1", signalingToken: "sig-1" } });
 
     const hello = await until("hello", () => viewer.messages.find((m) => m.kind === "hello"));
     expect(hello).toEqual({ kind: "hello", mode: "jpeg", nativeShell: true });
-    const ack = await until("the acknowledgement", () => service().control.acks(screen.screenId).find((a) => a.id === "mirror-go"));
+    const ack = await waitForAck(service(), screen.screenId, "mirror-go");
     expect(ack).toMatchObject({ status: "acked", result: null });
     expect(service().control.mirrorSession("mirror-1")!.sourceQueries).toEqual([{ role: "source", t: "sig-1" }]);
     // Frames wait for the viewer's offer.
@@ -166,22 +152,24 @@ describe("mirroring a screen to a viewer", () => {
 
   it("fails start-mirror when the service refuses the source, and stop-mirror ends a running one", async () => {
     service().control.openMirrorSession("mirror-2", { token: "right" });
-    const screen = await openRunningScreen("tok-mirror-refused", { fakeShell: { capture: {} } });
+    const screen = await openRunningScreen(browser(), service(), { token: "tok-mirror-refused", fakeShell: { capture: {} } });
+    pages.push(screen.page);
     service().control.queueCommand(screen.screenId, { id: "wrong-token", kind: "start-mirror", payload: { sessionId: "mirror-2", signalingToken: "wrong" } });
-    const refused = await until("the refusal", () => service().control.acks(screen.screenId).find((a) => a.id === "wrong-token"));
+    const refused = await waitForAck(service(), screen.screenId, "wrong-token");
     expect(refused).toMatchObject({ status: "failed", result: "the signaling socket closed" });
 
     service().control.queueCommand(screen.screenId, { id: "right-token", kind: "start-mirror", payload: { sessionId: "mirror-2", signalingToken: "right" } });
-    await until("the start", () => service().control.acks(screen.screenId).find((a) => a.id === "right-token"));
+    await waitForAck(service(), screen.screenId, "right-token");
     expect(service().control.mirrorSession("mirror-2")!.sourceConnected).toBe(true);
     service().control.queueCommand(screen.screenId, { id: "stop", kind: "stop-mirror" });
-    await until("the stop", () => service().control.acks(screen.screenId).find((a) => a.id === "stop"));
+    await waitForAck(service(), screen.screenId, "stop");
     await until("the source's socket to close", () => service().control.mirrorSession("mirror-2")!.sourceConnected === false);
   });
 
   it("answers a browser viewer's offer with a media peer showing the stage", async () => {
     service().control.openMirrorSession("mirror-3");
-    const screen = await openRunningScreen("tok-mirror-peer");
+    const screen = await openRunningScreen(browser(), service(), { token: "tok-mirror-peer" });
+    pages.push(screen.page);
     await waitForPicture(screen.page);
     const viewerPage = await (await browser().newContext()).newPage();
     pages.push(viewerPage);
@@ -241,7 +229,7 @@ describe("mirroring a screen to a viewer", () => {
     expect(answered.hello).toEqual({ kind: "hello", mode: "webrtc", nativeShell: false });
     expect(String(answered.answer)).toMatch(/^v=0/);
     expect(String(answered.answer)).toMatch(/m=video .*\r?\n[\s\S]*a=sendonly/);
-    await until("the acknowledgement", () => service().control.acks(screen.screenId).find((a) => a.id === "mirror-peer"));
+    await waitForAck(service(), screen.screenId, "mirror-peer");
     // Each side trickled its candidates to the other through the service.
     const relayed = service().control.mirrorSession("mirror-3")!.messages;
     expect(relayed.filter((m) => m.kind === "ice").map((m) => m.from)).toEqual(expect.arrayContaining(["source", "viewer"]));

@@ -2,28 +2,12 @@
 // up as a WebP thumbnail within 1280 pixels, while the screenshot command sends the capture as
 // it came.
 import { describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
-import { loadSampleManifest, type JsonRecord } from "../service/server.mjs";
-import { openPlayer, pageErrorsOf, playerUrl } from "./fixtures/player";
+import { pageErrorsOf } from "./fixtures/player";
+import { openRunningScreen } from "./fixtures/running-screen";
 import { sleep, waitForPicture, waitForRequest } from "./fixtures/helpers";
 import { useBrowserAndService } from "./fixtures/suite";
 
 const { browser, service } = useBrowserAndService({ resetBeforeEach: true });
-
-async function openShellScreen(token: string, beforeLoad?: (page: Page) => Promise<unknown>): Promise<{ page: Page; screenId: string }> {
-  const shown: JsonRecord = { ...loadSampleManifest("single-image"), testMode: true };
-  const { screenId } = service().control.addScreen({ token, manifest: shown });
-  const cached = { ...shown, v: service().control.screen(screenId)!.v };
-  const page = await openPlayer(browser(), service(), {
-    navigate: false,
-    localStorage: { "orvo.player.manifest": JSON.stringify(cached) },
-    // A 1080p screen whose shell captures JPEG.
-    fakeShell: { secureStorage: { token }, capture: { width: 1920, height: 1080, type: "image/jpeg" } },
-  });
-  if (beforeLoad) await beforeLoad(page);
-  await page.goto(playerUrl(service()));
-  return { page, screenId };
-}
 
 interface UploadFields {
   file: { contentType: string; bytes: number };
@@ -36,9 +20,12 @@ function uploads(): UploadFields[] {
     .map((r) => (r.body as { fields: UploadFields }).fields);
 }
 
+// A 1080p screen whose shell captures JPEG.
+const SHELL_CAPTURE = { capture: { width: 1920, height: 1080, type: "image/jpeg" } };
+
 describe("pictures of a screen in the shell", () => {
   it("sends the regular thumbnail as a WebP within 1280 pixels that names the capture's size", async () => {
-    const screen = await openShellScreen("tok-thumb-shell", (page) => page.clock.install());
+    const screen = await openRunningScreen(browser(), service(), { token: "tok-thumb-shell", fakeShell: SHELL_CAPTURE, beforeLoad: (page) => page.clock.install() });
     try {
       await waitForPicture(screen.page);
       // The thumbnail loop's first turn comes after its 3-minute cadence and some spread.
@@ -58,7 +45,7 @@ describe("pictures of a screen in the shell", () => {
   });
 
   it("uploads the screenshot command's capture at full size", async () => {
-    const screen = await openShellScreen("tok-shot-shell");
+    const screen = await openRunningScreen(browser(), service(), { token: "tok-shot-shell", fakeShell: SHELL_CAPTURE });
     try {
       await waitForPicture(screen.page);
       service().control.queueCommand(screen.screenId, { id: "shot-full", kind: "screenshot" });

@@ -2,8 +2,9 @@
 // screen with animated tiles, two per simulated zone, and "recover" gives the screen back.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { loadSampleManifest, type JsonRecord } from "../service/server.mjs";
-import { openPlayer, pageErrorsOf, playerUrl } from "./fixtures/player";
+import type { JsonRecord } from "../service/server.mjs";
+import { pageErrorsOf } from "./fixtures/player";
+import { openRunningScreen, waitForAck } from "./fixtures/running-screen";
 import { pixelsIn, saveScreenshot, sleep, waitForPicture, type Rgb } from "./fixtures/helpers";
 import { useBrowserAndService } from "./fixtures/suite";
 
@@ -15,27 +16,11 @@ interface Grid {
   boxes: Array<{ x: number; y: number; width: number; height: number }>;
 }
 
-async function openTestScreen(token: string, testEligible: boolean): Promise<{ page: Page; screenId: string }> {
-  const shown: JsonRecord = { ...loadSampleManifest("single-image"), testMode: true, testEligible };
-  const { screenId } = service().control.addScreen({ token, manifest: shown });
-  const cached = { ...shown, v: service().control.screen(screenId)!.v };
-  const page = await openPlayer(browser(), service(), {
-    navigate: false,
-    localStorage: { "orvo.player.manifest": JSON.stringify(cached), "orvo.player.token": token },
-  });
-  await page.goto(playerUrl(service()));
-  return { page, screenId };
-}
-
 /** Sends a self-test action and waits for its acknowledgement. */
 async function selfTest(screenId: string, id: string, payload: JsonRecord): Promise<unknown> {
   service().control.queueCommand(screenId, { id, kind: "selftest", payload });
-  for (let i = 0; i < 450; i++) {
-    const ack = service().control.acks(screenId).find((a) => a.id === id);
-    if (ack) return { status: ack.status, result: ack.result };
-    await sleep(100);
-  }
-  throw new Error(`no acknowledgement of ${id}`);
+  const ack = await waitForAck(service(), screenId, id);
+  return { status: ack.status, result: ack.result };
 }
 
 function gridOf(page: Page): Promise<Grid | null> {
@@ -67,7 +52,7 @@ function tileColours(png: Buffer, boxes: Grid["boxes"]): Rgb[] {
 
 describe("synthetic load on a test screen", () => {
   it("covers the screen with animated tiles for the level asked (at most 32 zones), and recover gives the screen back", async () => {
-    const screen = await openTestScreen("tok-load", true);
+    const screen = await openRunningScreen(browser(), service(), { token: "tok-load", manifest: { testEligible: true } });
     try {
       await waitForPicture(screen.page);
       await sleep(500);
@@ -108,7 +93,7 @@ describe("synthetic load on a test screen", () => {
   });
 
   it("is refused on a screen that is not a test device", async () => {
-    const screen = await openTestScreen("tok-load-refused", false);
+    const screen = await openRunningScreen(browser(), service(), { token: "tok-load-refused", manifest: { testEligible: false } });
     try {
       expect(await selfTest(screen.screenId, "load", { action: "load", level: 2 })).toEqual({ status: "failed", result: "selftest refused: not a test device" });
       expect(await gridOf(screen.page)).toBeNull();

@@ -3,7 +3,7 @@
 // shell's own dump). It is best effort: a part that fails or runs out of time is named, and
 // the rest is still sent. Every credential is masked before anything leaves the device.
 import { apiClient } from "../core/api-client";
-import { callGuardedAsync } from "../core/native-shell";
+import { callGuardedAsync, hasBridgeMethod } from "../core/native-shell";
 import { nativeBridge } from "../core/bridge";
 import { flushLogs, getLogSummary, getLogTail, type LogEntry, type LogSummary } from "../core/logger";
 import { redactForLog } from "../core/redact";
@@ -101,14 +101,6 @@ async function shellDump(bridge: unknown): Promise<ShellDump> {
   }
 }
 
-function hasMethod(target: unknown, name: string): boolean {
-  try {
-    return target !== null && typeof target === "object" && typeof (target as Record<string, unknown>)[name] === "function";
-  } catch {
-    return false;
-  }
-}
-
 function collectedList(sections: DiagnosticsSections, logsCollected: boolean): string {
   const parts: string[] = [];
   if (logsCollected) parts.push("logs");
@@ -177,7 +169,7 @@ export async function collectAndUploadDiagnostics(options: { deep: boolean }): P
   } else if (dump.kind === "raw") {
     sections.nativeRaw = fitUtf8(scrubTokens(dump.text), MAX_DOM_BYTES).text;
     errors.push(NATIVE_NOT_JSON);
-  } else if (hasMethod(bridge, "collectDiagnostics")) {
+  } else if (hasBridgeMethod(bridge, "collectDiagnostics")) {
     errors.push(NATIVE_NONE);
   }
 

@@ -5,7 +5,7 @@
 import { nativeBridge } from "../core/bridge";
 import { log } from "../core/logger";
 import { monotonicNow } from "../core/monotonic-clock";
-import { isInsideShell } from "../core/native-shell";
+import { hasBridgeMethod, isInsideShell } from "../core/native-shell";
 import { startJpegFrames } from "./mirror-frames";
 import { answerOffer } from "./mirror-peer";
 import {
@@ -40,14 +40,6 @@ export function mirrorSignalingUrl(sessionId: string, apiOrigin: string, signali
   const origin = String(apiOrigin || "").replace(/\/+$/, "").replace(/^http/, "ws");
   const token = typeof signalingToken === "string" && signalingToken !== "" ? "&t=" + encodeURIComponent(signalingToken) : "";
   return `${origin}/v1/mirror/${encodeURIComponent(sessionId)}/signaling?role=source${token}`;
-}
-
-function hasMethod(target: unknown, name: string): boolean {
-  try {
-    return target !== null && typeof target === "object" && typeof (target as Record<string, unknown>)[name] === "function";
-  } catch {
-    return false;
-  }
 }
 
 function parseMessage(data: unknown): Record<string, unknown> | null {
@@ -128,7 +120,7 @@ export function startMirror(sessionId: string, apiOrigin: string, signalingToken
   if (current) stopMirror();
   const ws = openSocket(mirrorSignalingUrl(sessionId, apiOrigin, signalingToken));
   const bridge = nativeBridge();
-  const webrtcPossible = hasMethod(bridge, "captureMediaStream");
+  const webrtcPossible = hasBridgeMethod(bridge, "captureMediaStream");
   const session: MirrorSession = {
     ws,
     sessionId,

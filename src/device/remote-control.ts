@@ -2,7 +2,7 @@
 // The player only checks the console's request, builds the address of the session's socket on
 // the service and hands it over; the agent owns the session from then on. The address carries
 // the session's token, so it goes to the shell and back to the caller, never into a log.
-import { callGuarded } from "../core/native-shell";
+import { callGuarded, hasBridgeMethod } from "../core/native-shell";
 
 export const REMOTE_SESSION_DEFAULT_MS = 15 * 60_000;
 const SOCKET_PATH = /^\/v1\/remote\/[A-Za-z0-9_-]+\/socket$/;
@@ -15,15 +15,6 @@ export interface RemoteSessionStart {
 }
 
 export type RemoteControlStart = { ok: true; url: string } | { ok: false; reason: string };
-
-function hasMethod(bridge: unknown, name: string): boolean {
-  if (bridge === null || (typeof bridge !== "object" && typeof bridge !== "function")) return false;
-  try {
-    return typeof (bridge as Record<string, unknown>)[name] === "function";
-  } catch {
-    return false;
-  }
-}
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
@@ -45,7 +36,7 @@ function refused(reason: string): RemoteControlStart {
 /** Checks a "start-remote" request and hands the session to the shell's agent without waiting. */
 export function startRemoteControl(bridge: unknown, payload: unknown, apiOrigin: string, sealed: boolean): RemoteControlStart {
   if (sealed) return refused("sealed");
-  if (!hasMethod(bridge, "startRemoteSession")) return refused("shell has no remote-control agent");
+  if (!hasBridgeMethod(bridge, "startRemoteSession")) return refused("shell has no remote-control agent");
   const request = payload !== null && typeof payload === "object" ? (payload as Record<string, unknown>) : {};
   const sessionId = nonEmptyText(request.sessionId);
   if (!sessionId) return refused("no sessionId");
