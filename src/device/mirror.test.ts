@@ -300,6 +300,19 @@ describe("JPEG frames", () => {
     expect(getActiveMirrorMode()).toBeNull();
   });
 
+  it("measure the viewer's silence on the monotonic clock: a wall-clock jump neither idles out nor slows frames", async () => {
+    shell();
+    const socket = await started();
+    socket.receive({ kind: "offer", sdp: "" });
+    await advance(1000);
+    vi.setSystemTime(Date.now() + 60 * 60_000);
+    const before = frames(socket).length;
+    await advance(1000);
+    expect(frames(socket).length - before).toBe(5);
+    expect(socket.kinds()).not.toContain("idle-stop");
+    expect(getActiveMirrorMode()).toBe("jpeg");
+  });
+
   it("send a ping after the 60th frame and again after the 120th", async () => {
     shell();
     const socket = await started();
