@@ -13,7 +13,8 @@ describe("startRemoteControl", () => {
     const start = startRemoteControl(bridge, GOOD, "https://api.orvo.example:8443", false);
     const url = "wss://api.orvo.example:8443/v1/remote/rs-1/socket?role=device&t=tok%20en%2F1";
     expect(start).toEqual({ ok: true, url });
-    expect(bridge.startRemoteSession).toHaveBeenCalledWith({ url, sessionId: "rs-1", maxMs: REMOTE_SESSION_DEFAULT_MS });
+    // The shell's bridge passes text across: the session goes as JSON text.
+    expect(bridge.startRemoteSession).toHaveBeenCalledWith(JSON.stringify({ url, sessionId: "rs-1", maxMs: REMOTE_SESSION_DEFAULT_MS }));
   });
 
   it.each<[string, unknown, number]>([
@@ -24,7 +25,7 @@ describe("startRemoteControl", () => {
   ])("takes %s as %s ms", (_name, maxMs, expected) => {
     const bridge = agent();
     startRemoteControl(bridge, { ...GOOD, maxMs }, "http://127.0.0.1:8080", false);
-    expect(bridge.startRemoteSession.mock.calls[0][0]).toMatchObject({ maxMs: expected, url: expect.stringMatching(/^ws:\/\/127\.0\.0\.1:8080\//) });
+    expect(JSON.parse(String(bridge.startRemoteSession.mock.calls[0][0]))).toMatchObject({ maxMs: expected, url: expect.stringMatching(/^ws:\/\/127\.0\.0\.1:8080\//) });
   });
 
   it.each<[string, unknown, unknown, string, boolean]>([

@@ -2,12 +2,12 @@
 // The player only checks the console's request, builds the address of the session's socket on
 // the service and hands it over; the agent owns the session from then on. The address carries
 // the session's token, so it goes to the shell and back to the caller, never into a log.
-import { callGuarded, hasBridgeMethod } from "../core/native-shell";
+import { callGuarded, hasBridgeMethod, toShellText } from "../core/native-shell";
 
 export const REMOTE_SESSION_DEFAULT_MS = 15 * 60_000;
 const SOCKET_PATH = /^\/v1\/remote\/[A-Za-z0-9_-]+\/socket$/;
 
-/** What the shell's `startRemoteSession` receives. */
+/** What the shell's `startRemoteSession` receives, as JSON text. */
 export interface RemoteSessionStart {
   url: string;
   sessionId: string;
@@ -51,6 +51,6 @@ export function startRemoteControl(bridge: unknown, payload: unknown, apiOrigin:
   const maxMs = typeof request.maxMs === "number" && Number.isFinite(request.maxMs) && request.maxMs > 0 ? request.maxMs : REMOTE_SESSION_DEFAULT_MS;
   const start: RemoteSessionStart = { url, sessionId, maxMs };
   // The agent's answer is not used; a rejection it may give later is swallowed by the guard.
-  if (!callGuarded(bridge, "startRemoteSession", start).available) return refused("shell threw");
+  if (!callGuarded(bridge, "startRemoteSession", toShellText(start)).available) return refused("shell threw");
   return { ok: true, url };
 }

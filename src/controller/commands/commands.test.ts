@@ -390,7 +390,7 @@ describe("acknowledgements with a shell", () => {
     setApiBaseForTest("https://api.orvo.example:8443");
     const fake = shell({ startRemoteSession: () => true });
     expect(await run("start-remote", { sessionId: "rs1", token: "tk", socketPath: "/v1/remote/rs1/socket" })).toEqual([]);
-    expect(fake.startRemoteSession).toHaveBeenCalledWith({ url: "wss://api.orvo.example:8443/v1/remote/rs1/socket?role=device&t=tk", sessionId: "rs1", maxMs: 900_000 });
+    expect(fake.startRemoteSession).toHaveBeenCalledWith(JSON.stringify({ url: "wss://api.orvo.example:8443/v1/remote/rs1/socket?role=device&t=tk", sessionId: "rs1", maxMs: 900_000 }));
     expect(getLogTail().some((e) => e.tag === "remote")).toBe(false);
   });
 
