@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { WebSocket } from "ws";
 import { pageErrorsOf } from "./fixtures/player";
 import { openRunningScreen, waitForAck } from "./fixtures/running-screen";
-import { sleep, waitForPicture } from "./fixtures/helpers";
+import { colourDistance, sleep, waitFor, waitForPicture } from "./fixtures/helpers";
 import { useBrowserAndService } from "./fixtures/suite";
 
 // Media peers on this machine offer their plain addresses: a hidden (mDNS) one finds no peer here.
@@ -98,10 +98,6 @@ function thumbnailOf(selector: string): { mean: [number, number, number] } | nul
   return { mean: [sum[0] / count, sum[1] / count, sum[2] / count] };
 }
 
-function colourDistance(a: readonly number[], b: readonly number[]): number {
-  return Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]);
-}
-
 function frames(messages: MirrorMessage[]): MirrorMessage[] {
   return messages.filter((m) => m.kind === "frame");
 }
@@ -138,8 +134,7 @@ describe("mirroring a screen to a viewer", () => {
     const [a, c] = [await decodeFrame(screen.page, String(first.b64)), await decodeFrame(screen.page, String(third.b64))];
     expect([a.width, a.height]).toEqual([640, 360]);
     // Each capture is a new card in a new colour: the viewer watches a live screen, not one picture.
-    const distance = Math.abs(a.corner[0] - c.corner[0]) + Math.abs(a.corner[1] - c.corner[1]) + Math.abs(a.corner[2] - c.corner[2]);
-    expect(distance).toBeGreaterThan(30);
+    expect(colourDistance(a.corner, c.corner)).toBeGreaterThan(30);
     expect(Math.max(...a.corner) - Math.min(...a.corner)).toBeGreaterThan(40);
 
     viewer.socket.send(JSON.stringify({ kind: "stop" }));
@@ -217,15 +212,7 @@ describe("mirroring a screen to a viewer", () => {
     service().control.queueCommand(screen.screenId, { id: "mirror-peer", kind: "start-mirror", payload: { sessionId: "mirror-3" } });
 
     const viewerState = () => viewerPage.evaluate(() => (window as unknown as { __viewer: Record<string, unknown> }).__viewer);
-    const answered = await (async () => {
-      const deadline = Date.now() + 30_000;
-      for (;;) {
-        const state = await viewerState();
-        if (state.answer) return state;
-        if (Date.now() > deadline) throw new Error(`no answer; the viewer saw ${JSON.stringify(state)}`);
-        await sleep(100);
-      }
-    })();
+    const answered = await waitFor("the player's answer", viewerState, (state) => Boolean(state.answer), 30_000);
     expect(answered.hello).toEqual({ kind: "hello", mode: "webrtc", nativeShell: false });
     expect(String(answered.answer)).toMatch(/^v=0/);
     expect(String(answered.answer)).toMatch(/m=video .*\r?\n[\s\S]*a=sendonly/);
@@ -235,15 +222,7 @@ describe("mirroring a screen to a viewer", () => {
     expect(relayed.filter((m) => m.kind === "ice").map((m) => m.from)).toEqual(expect.arrayContaining(["source", "viewer"]));
 
     // What the viewer sees is what the stage shows.
-    const seen = await (async () => {
-      const deadline = Date.now() + 30_000;
-      for (;;) {
-        const picture = await viewerPage.evaluate(thumbnailOf, "video");
-        if (picture) return picture;
-        if (Date.now() > deadline) throw new Error(`the viewer's video never played; its peer is ${JSON.stringify((await viewerState()).ice)}`);
-        await sleep(200);
-      }
-    })();
+    const seen = (await waitFor("the viewer's video to play", () => viewerPage.evaluate(thumbnailOf, "video"), (picture) => picture !== null, 30_000))!;
     const shown = (await screen.page.evaluate(thumbnailOf, "#stage img, #stage canvas[data-orvo-bitmap]"))!;
     expect(colourDistance(seen.mean, shown.mean)).toBeLessThan(40);
     expect(Math.max(...shown.mean)).toBeGreaterThan(40);

@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import type { JsonRecord } from "../service/server.mjs";
 import { pageErrorsOf } from "./fixtures/player";
 import { openRunningScreen, waitForAck } from "./fixtures/running-screen";
-import { pixelsIn, saveScreenshot, sleep, waitForPicture, type Rgb } from "./fixtures/helpers";
+import { colourDistance, pixelsIn, saveScreenshot, sleep, waitForPicture, type Rgb } from "./fixtures/helpers";
 import { useBrowserAndService } from "./fixtures/suite";
 
 const { browser, service } = useBrowserAndService({ resetBeforeEach: true });
@@ -41,10 +41,6 @@ function meanOf(pixels: Rgb[]): Rgb {
   return [sum[0] / pixels.length, sum[1] / pixels.length, sum[2] / pixels.length];
 }
 
-function distance(a: Rgb, b: Rgb): number {
-  return Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]);
-}
-
 /** The mean colour of the middle of each box in a screenshot. */
 function tileColours(png: Buffer, boxes: Grid["boxes"]): Rgb[] {
   return boxes.map((b) => meanOf(pixelsIn(png, { x: b.x + b.width / 4, y: b.y + b.height / 4, width: b.width / 2, height: b.height / 2 })));
@@ -77,15 +73,15 @@ describe("synthetic load on a test screen", () => {
       const first = tileColours(loaded.image, grid.boxes);
       const second = tileColours(later.image, grid.boxes);
       // The tiles show over the screen, and they move.
-      first.forEach((colour, i) => expect(distance(colour, baseline[i])).toBeGreaterThan(30));
-      expect(first.some((colour, i) => distance(colour, second[i]) > 10)).toBe(true);
+      first.forEach((colour, i) => expect(colourDistance(colour, baseline[i])).toBeGreaterThan(30));
+      expect(first.some((colour, i) => colourDistance(colour, second[i]) > 10)).toBe(true);
 
       expect(await selfTest(screen.screenId, "recover", { action: "recover" })).toEqual({ status: "acked", result: null });
       expect(await gridOf(screen.page)).toBeNull();
       await waitForPicture(screen.page);
       await sleep(500);
       const after = await saveScreenshot(screen.page, "synthetic-load-recovered");
-      tileColours(after.image, grid.boxes).forEach((colour, i) => expect(distance(colour, baseline[i])).toBeLessThan(30));
+      tileColours(after.image, grid.boxes).forEach((colour, i) => expect(colourDistance(colour, baseline[i])).toBeLessThan(30));
       expect(pageErrorsOf(screen.page)).toEqual([]);
     } finally {
       await screen.page.context().close();
