@@ -58,7 +58,7 @@ export function mountContent(
           scope,
         );
       }
-      mountCreativeContent(element, c.creative, c.data, scope, c.slots);
+      mountCreativeContent(element, c.creative, c.data, scope, c.slots, mountContent);
       return;
     case "signage":
       if (!inZone) {

@@ -13,8 +13,9 @@ import type {
 } from "./content-records";
 import { readText } from "./content-records";
 import { reportNowShowing } from "./proof-of-play";
-import { StageMarker } from "./stage-markers";
-import type { TimerScope } from "./timer-scope";
+import { StageMarker, registerCleanup, releaseMedia } from "./stage-markers";
+import { childTimerScope, clearTimerScope, type TimerScope } from "./timer-scope";
+import { withComponent } from "../core/component-loader";
 
 export type AppFitMode = "fullscreen" | "zone" | "ticker" | "portrait";
 
@@ -71,17 +72,67 @@ export function mountAppContent(
   showPlaceholder(host, "app", app.name);
 }
 
+/** What mounts a slot's content: the stage's own content dispatcher, handed in by its caller. */
+export type SlotContentMount = (
+  element: Element,
+  content: unknown,
+  inZone: boolean,
+  fitMode: AppFitMode,
+  scope: TimerScope,
+  zoneKey?: string,
+) => void;
+
+function positiveOr(value: unknown, fallback: number): number {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+function creativeStage(creative: JsonRecord): { width: number; height: number } {
+  if (creative.stage === "custom") return { width: positiveOr(creative.stageWidth, 1920), height: positiveOr(creative.stageHeight, 1080) };
+  if (creative.stage === "portrait") return { width: 1080, height: 1920 };
+  return { width: 1920, height: 1080 };
+}
+
 export function mountCreativeContent(
   host: Element,
   creative: JsonRecord,
-  _data: JsonRecord | null,
-  _scope: TimerScope,
-  _slots: Record<string, ContentDescriptor>,
+  data: JsonRecord | null,
+  scope: TimerScope,
+  slots: Record<string, ContentDescriptor>,
+  mountSlotContent?: SlotContentMount,
 ): void {
   const id = readText(creative.id) || null;
   const name = readText(creative.name) || null;
   reportNowShowing(host, { kind: "layout", id, name });
-  showPlaceholder(host, "creative", name);
+  replaceContent(host);
+  const box = document.createElement("div");
+  box.style.cssText = "position:absolute;top:0;right:0;bottom:0;left:0;overflow:hidden;";
+  host.appendChild(box);
+  const stage = creativeStage(creative);
+  // A slot becomes a zone of the creative's stage, mounted through the stage's own dispatcher.
+  const mountSlot = (slot: HTMLElement, block: unknown, rect: { id: string; x: number; y: number; w: number; h: number }) => {
+    if (!mountSlotContent) return undefined;
+    const [x, y, w, h] = [rect.x * stage.width, rect.y * stage.height, rect.w * stage.width, rect.h * stage.height];
+    slot.setAttribute(StageMarker.zone, "");
+    slot.setAttribute(StageMarker.zoneBox, [x, y, w, h, stage.width, stage.height].join(","));
+    const child = childTimerScope(scope);
+    mountSlotContent(slot, block, true, appFitModeOf(w, h, true), child, `${id ?? ""}:${rect.id}`);
+    return () => {
+      clearTimerScope(child);
+      releaseMedia(slot);
+    };
+  };
+  void withComponent(
+    "creative",
+    () => import("../creatives/creative-entry"),
+    ({ creativeEngine }) => {
+      const stop = creativeEngine.mountCreative(box, creative, data, undefined, { slots, mountSlot });
+      if (!box.isConnected) stop();
+      else registerCleanup(box, stop);
+    },
+    () => {
+      if (box.isConnected) showPlaceholder(host, "creative", name);
+    },
+  );
 }
 
 export function mountSignageDesign(host: Element, signage: SignageBoard, _data: JsonRecord | null): void {
