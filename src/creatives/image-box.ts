@@ -1,7 +1,7 @@
 // Image boxes: a picture from a possibly bound address, or the brand's name as a wordmark when a
 // brand-logo box has no logo; and the plain pictures of legacy boxes.
 import { mediaUrlWithToken } from "../core/media-url";
-import { fillTokensOrEmpty } from "../designs/token-binding";
+import { fillTokens } from "../designs/token-binding";
 import { setMediaSrcCacheFirst } from "../playback/media-source";
 import { wordmarkFontSize } from "./box-sizing";
 import { flexAlign, textValue, type BoxContext } from "./box-context";
@@ -58,9 +58,23 @@ function containPosition(align: unknown): string {
   return align === "right" ? "right center" : align === "left" ? "left center" : "center";
 }
 
+/**
+ * A bound image address, or "" when any of its tokens stays unresolved: an address with a hole
+ * in it names some other file, so nothing is drawn rather than a broken picture.
+ */
+export function boundImageUrl(written: string, data: unknown): string {
+  if (written.indexOf("{{") < 0) return written;
+  let isComplete = true;
+  const filled = fillTokens(written, data, () => {
+    isComplete = false;
+    return "";
+  });
+  return isComplete && filled.trim() !== "" && filled.indexOf("{{") < 0 ? filled : "";
+}
+
 export function renderImageBox(element: HTMLElement, box: CreativeBox, context: BoxContext): void {
   const written = textValue(box.url);
-  const url = written.indexOf("{{") >= 0 ? fillTokensOrEmpty(written, context.data) : written;
+  const url = boundImageUrl(written, context.data);
   if (!url) {
     if (written.indexOf(BRAND_LOGO_TOKEN) >= 0) renderWordmark(element, box, context);
     return;
