@@ -16,6 +16,7 @@ import { reportNowShowing } from "./proof-of-play";
 import { StageMarker, registerCleanup, releaseMedia } from "./stage-markers";
 import { childTimerScope, clearTimerScope, type TimerScope } from "./timer-scope";
 import { withComponent } from "../core/component-loader";
+import { reportEngineUnavailable } from "./engine-retry";
 
 export type AppFitMode = "fullscreen" | "zone" | "ticker" | "portrait";
 
@@ -103,10 +104,8 @@ export function mountCreativeContent(
   const id = readText(creative.id) || null;
   const name = readText(creative.name) || null;
   reportNowShowing(host, { kind: "layout", id, name });
-  replaceContent(host);
-  const box = document.createElement("div");
-  box.style.cssText = "position:absolute;top:0;right:0;bottom:0;left:0;overflow:hidden;";
-  host.appendChild(box);
+  // The labelled placeholder stands until the engine's chunk has loaded, and stays if it cannot.
+  const placeholder = showPlaceholder(host, "creative", name);
   const stage = creativeStage(creative);
   // A slot becomes a zone of the creative's stage, mounted through the stage's own dispatcher.
   const mountSlot = (slot: HTMLElement, block: unknown, rect: { id: string; x: number; y: number; w: number; h: number }) => {
@@ -121,16 +120,27 @@ export function mountCreativeContent(
       releaseMedia(slot);
     };
   };
+  let box: HTMLElement | null = null;
   void withComponent(
     "creative",
     () => import("../creatives/creative-entry"),
     ({ creativeEngine }) => {
-      const stop = creativeEngine.mountCreative(box, creative, data, undefined, { slots, mountSlot });
-      if (!box.isConnected) stop();
-      else registerCleanup(box, stop);
+      if (!placeholder.isConnected) return;
+      const drawn = document.createElement("div");
+      drawn.style.cssText = "position:absolute;top:0;right:0;bottom:0;left:0;overflow:hidden;";
+      box = drawn;
+      replaceContent(host, drawn);
+      registerCleanup(drawn, creativeEngine.mountCreative(drawn, creative, data, undefined, { slots, mountSlot }));
     },
     () => {
-      if (box.isConnected) showPlaceholder(host, "creative", name);
+      // A chunk that did not load, or an engine that threw while drawing: the placeholder again.
+      const isDrawn = box !== null && box.isConnected;
+      if (!placeholder.isConnected && !isDrawn) return;
+      if (box && isDrawn) {
+        releaseMedia(box);
+        showPlaceholder(host, "creative", name);
+      }
+      reportEngineUnavailable("creative engine unavailable", host, name);
     },
   );
 }
