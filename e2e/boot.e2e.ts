@@ -159,6 +159,33 @@ describe("a screen's identity across reloads", () => {
   });
 });
 
+describe("a screen provisioned by its shell", () => {
+  it("plays with the host's token when the shell's secure storage throws", async () => {
+    const { token } = service().control.addScreen({ manifest: loadSampleManifest("single-image") });
+    const page = await openPlayer(browser(), service(), {
+      fakeShell: {
+        methods: {
+          secureGet: { throws: "keystore unavailable" },
+          secureSet: { throws: "keystore unavailable" },
+          secureRemove: { throws: "keystore unavailable" },
+        },
+      },
+      initScripts: [`window.ORVO_DEVICE_TOKEN = ${JSON.stringify(token)};`],
+    });
+    try {
+      await waitForRequest(service(), { path: "manifest", token });
+      await waitForPicture(page, 15_000);
+      await waitForRequest(service(), { path: "heartbeat", token });
+      expect(await page.locator("[data-boot-splash]").count()).toBe(0);
+      expect(service().control.requests({ path: "pair" })).toEqual([]);
+      await saveScreenshot(page, "boot-provisioned-broken-secure-storage");
+      expect(pageErrorsOf(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
 describe("the look of the cards", () => {
   async function codeCardLayout(page: Page) {
     return page.evaluate(() => {

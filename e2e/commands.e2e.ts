@@ -118,8 +118,9 @@ describe("acknowledgements in a plain browser", () => {
       ["set-mute", "set-mute", { on: true }, acked()],
       ["set-brightness", "set-brightness", { level: 40 }, failed("set-brightness not available on this device")],
       ["set-input", "set-input", { source: "HDMI1" }, failed("set-input not available on this device")],
-      ["update-app", "update-app", undefined, failed("installStoreUpdate is not a function")],
-      ["update-player", "update-player", undefined, failed("Update failed: could not reach the update service")],
+      ["update-app", "update-app", undefined, failed("Store update not available on this device")],
+      // The stand-in service has no newer bundle: the answer comes from a real check.
+      ["update-player", "update-player", undefined, acked("Already up to date")],
       ["set-proxy", "set-proxy", { host: "proxy.lan", port: 3128 }, failed("proxy config needs device-owner")],
       ["set-proxy with a bad port", "set-proxy", { host: "proxy.lan", port: "3128" }, failed("set-proxy: port must be a whole number 0..65535")],
       ["add-wifi", "add-wifi", { ssid: "Lobby", password: "hunter22" }, failed("This screen runs in a browser, which cannot change Wi-Fi settings.")],
@@ -348,7 +349,8 @@ describe("acknowledgements with the shell", () => {
       expect(await argsOf("setBrightness")).toEqual([[35]]);
       expect(await argsOf("setInput")).toEqual([["HDMI2"]]);
       expect(await argsOf("setNetworkProxy")).toEqual([["proxy.lan", 3128]]);
-      expect(await argsOf("configureWifi")).toEqual([[{ ssid: "Lobby", password: "hunter22", security: "WPA2_PSK", hidden: false, priority: 2 }]]);
+      // The shell takes structured requests as JSON text, never as page objects.
+      expect(await argsOf("configureWifi")).toEqual([[JSON.stringify({ ssid: "Lobby", password: "hunter22", security: "WPA2_PSK", hidden: false, priority: 2 })]]);
       expect(await argsOf("setDeviceTimezone")).toEqual([["Europe/Oslo"]]);
       expect(await argsOf("recoverPeer")).toEqual([["10.0.0.5", 8080, "n1", "ab12"]]);
       expect(await argsOf("setFallbackWifi")).toEqual([[JSON.stringify({ ssid: "Backup", password: "pw123456" })], ['{"clear":true}']]);

@@ -1,20 +1,13 @@
 // A screen that hits an error while the service is down keeps the crash report and delivers it,
-// unchanged, once the service is back. The page also loads the error-reporting SDK from a local
-// copy, pinned by its integrity digest, and what that SDK sends is redacted.
-import { spawnSync } from "node:child_process";
+// unchanged, once the service is back. The page also loads the error-reporting SDK the build put
+// beside it, pinned by its integrity digest, and what that SDK sends is redacted.
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { build } from "esbuild";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { openPlayer } from "./fixtures/player";
-import { REPO_ROOT } from "./fixtures/service";
 import { sleep, waitForRequest } from "./fixtures/helpers";
 import { useBrowserAndService } from "./fixtures/suite";
 
-const SDK_PATH = "sdk/reporting.min.js";
 const CRASH_SPOOL_KEY = "orvo.player.crashSpool";
 
 interface SpooledReport {
@@ -24,35 +17,10 @@ interface SpooledReport {
   payload: { message?: string } | null;
 }
 
-let workDir: string;
-let distDir: string;
-let sdkDigest: string;
 let page: Page | null = null;
 
-/** The browser SDK from npm as one script that defines `Sentry`, and its SHA-384 digest. */
-async function bundleSdk(): Promise<{ code: Buffer; digest: string }> {
-  const result = await build({
-    stdin: { contents: 'export * from "@sentry/browser";', resolveDir: REPO_ROOT, loader: "js" },
-    bundle: true,
-    format: "iife",
-    globalName: "Sentry",
-    minify: true,
-    target: "es2018",
-    write: false,
-    logLevel: "silent",
-  });
-  const code = Buffer.from(result.outputFiles[0].contents);
-  return { code, digest: "sha384-" + createHash("sha384").update(code).digest("base64") };
-}
-
-/** Builds the page into its own folder with the SDK's address and digest as build settings. */
-function buildPage(dir: string, digest: string): void {
-  const run = spawnSync(process.execPath, [join(REPO_ROOT, "scripts/build.mjs")], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, ORVO_DIST: dir, ORVO_BUILD_SENTRY_CDN_URL: SDK_PATH, ORVO_BUILD_SENTRY_CDN_INTEGRITY: digest },
-    encoding: "utf8",
-  });
-  if (run.status !== 0) throw new Error("building the page failed:\n" + run.stderr);
+function sha384(bytes: Buffer): string {
+  return "sha384-" + createHash("sha384").update(bytes).digest("base64");
 }
 
 async function spooledReports(p: Page): Promise<SpooledReport[]> {
@@ -91,29 +59,13 @@ async function waitForBoot(p: Page): Promise<void> {
   await p.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50)))));
 }
 
-beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), "orvo-crash-spool-"));
-  distDir = join(workDir, "dist");
-  const sdk = await bundleSdk();
-  sdkDigest = sdk.digest;
-  buildPage(distDir, sdk.digest);
-  mkdirSync(join(distDir, "sdk"), { recursive: true });
-  writeFileSync(join(distDir, SDK_PATH), sdk.code);
-}, 120_000);
-
 afterEach(async () => {
   if (service() && !service().control.running) await service().control.start();
   await page?.context().close();
   page = null;
 });
 
-afterAll(() => {
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
-});
-
-// Registered after the file's own hooks: it starts once the page is built and closes before
-// the build folder goes.
-const { browser, service } = useBrowserAndService({ serviceOptions: () => ({ distDir }) });
+const { browser, service } = useBrowserAndService();
 
 describe("crash reports while the service is down", () => {
   it("reach the service after it comes back, with their first clientId and occurredAt", async () => {
@@ -165,15 +117,18 @@ describe("crash reports while the service is down", () => {
 });
 
 describe("the error-reporting SDK", () => {
-  it("loads from its pinned address and sends redacted events", async () => {
+  it("loads the build's own copy, pinned by its digest, with a DSN alone, and sends redacted events", async () => {
     const dsn = `http://e2epublic@127.0.0.1:${service().port}/7`;
     page = await openPlayer(browser(), service(), { initScripts: [`window.ORVO_SENTRY_DSN = ${JSON.stringify(dsn)};`] });
     await waitForBoot(page);
 
     const script = page.locator("script#orvo-error-reporter");
     await script.waitFor({ state: "attached" });
-    expect(await script.getAttribute("integrity")).toBe(sdkDigest);
     expect(await script.getAttribute("crossorigin")).toBe("anonymous");
+    const address = await page.evaluate(() => (document.getElementById("orvo-error-reporter") as HTMLScriptElement).src);
+    expect(address.startsWith(service().url + "/")).toBe(true);
+    const served = Buffer.from(await (await fetch(address)).arrayBuffer());
+    expect(await script.getAttribute("integrity")).toBe(sha384(served));
     await page.waitForFunction(() => {
       const sdk = (window as unknown as { Sentry?: { getClient?: () => unknown } }).Sentry;
       return !!(sdk && sdk.getClient && sdk.getClient());

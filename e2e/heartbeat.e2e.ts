@@ -111,7 +111,7 @@ describe("the heartbeat body", () => {
       expect(beat.telemetry.identity).not.toHaveProperty("deviceTimezone");
       expect(beat.telemetry.identity).not.toHaveProperty("meshId");
       expect(beat.telemetry.resources).toMatchObject({ storageTotalMb: 0, webViewKillCount: 0 });
-      expect(beat.telemetry.display).toMatchObject({ cecCanControl: false, cssRotation: null, displayState: "unknown", windowAngle: 0 });
+      expect(beat.telemetry.display).toMatchObject({ cecCanControl: false, cssRotation: 0, displayState: "unknown", windowAngle: 0 });
       expect(beat.telemetry.pendingUpdates).toEqual([]);
       expect(beat.connection).toMatchObject({ kind: "unknown", signal: 0 });
       expect(beat.displayControlCaps).toEqual({ volume: true, mute: true, brightness: false, input: false, rs232: false, cec: false });
@@ -161,7 +161,7 @@ describe("the heartbeat body", () => {
       const [, second] = await waitForRequests(service(), { path: "heartbeat", token: screen.token }, 2, 20_000);
       const beat = bodyOf(second);
       expect(beat.telemetry.identity).toMatchObject({ dsn: "HB-SHELL-1", deviceTimezone: "Europe/Berlin", meshId: "mesh-7" });
-      expect(beat.telemetry.display).toMatchObject({ displayState: "tv-off", cssRotation: null });
+      expect(beat.telemetry.display).toMatchObject({ displayState: "tv-off", cssRotation: 0 });
       expect(beat.connection).toMatchObject({ kind: "ethernet", validated: true });
       expect(beat.displayControlCaps).toMatchObject({ brightness: true });
       expect(beat.neighbors).toEqual([{ id: "p1" }]);

@@ -215,16 +215,22 @@ describe("videos", () => {
     }
   });
 
-  it("a video whose download stalls half-way gives the card \"video stopped playing\"", async () => {
+  // Blur-filled, the video sits over a blurred backdrop of its own frames: the card must take
+  // the place of both, or the frozen video stays drawn above it.
+  it.each(["contain", "blur-fill"])("a video (%s) whose download stalls half-way gives the card \"video stopped playing\"", async (fit) => {
     const stalling = await startStallingServer(join(REPO_ROOT, "service/samples/media/countdown.webm"));
     const page = await screenShowing(
-      mediaContent({ id: "vid-stalling", name: "Stalling clip", kind: "video", url: `${stalling.url}/clip.webm`, mime: "video/webm", codecs: "vp9" }),
+      mediaContent(
+        { id: "vid-stalling", name: "Stalling clip", kind: "video", url: `${stalling.url}/clip.webm`, mime: "video/webm", codecs: "vp9" },
+        fit,
+      ),
     );
     try {
       await waitFor("the first bytes", async () => stalling.requests(), (n) => n > 0);
       await waitForStageText(page, "video stopped playing", 40_000);
       expect(await failedReason(page)).toBe("video stopped playing");
-      await expectCardShows(page, "stalled-video-card");
+      await expectCardShows(page, `stalled-video-${fit}-card`);
+      expect(await page.evaluate(() => document.querySelectorAll("#stage video, #stage [data-orvo-blur-fill]").length)).toBe(0);
     } finally {
       await closePlayer(page);
       await stalling.close();
@@ -290,7 +296,8 @@ async function startStallingServer(file: string): Promise<{ url: string; request
       return;
     }
     res.writeHead(200, { ...headers, "content-length": String(bytes.length) });
-    res.write(bytes.subarray(0, Math.floor(bytes.length / 3)));
+    // Enough for the first frames to show, so a card that leaves the video in place is seen.
+    res.write(bytes.subarray(0, Math.floor(bytes.length * 0.6)));
     // ...and the rest never comes.
   });
   server.on("connection", (socket) => {

@@ -3,11 +3,14 @@
 // JavaScript interface, so the rules read sources through the older compiler kept under the name
 // "typescript5"; both resolvers below hand it to dependency-cruiser alone.
 import Module, { register } from "node:module";
+import { realpathSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const cruiserDir = join(root, "node_modules", "dependency-cruiser");
+// The real path: a worktree's node_modules may be a link to a shared one, and modules report
+// their resolved file names, so a linked path would never match and the rules would check nothing.
+const cruiserDir = realpathSync(join(root, "node_modules", "dependency-cruiser"));
 const renamed = (request) => (request === "typescript" || request.startsWith("typescript/") ? "typescript5" + request.slice(10) : null);
 
 const resolveFilename = Module._resolveFilename;
@@ -39,4 +42,6 @@ for (const v of summary.violations) {
 }
 const errors = summary.violations.filter((v) => v.rule.severity === "error").length;
 console.log(`architecture: ${summary.totalCruised} modules, ${summary.totalDependenciesCruised} imports, ${errors} rule violations`);
-process.exit(errors ? 1 : 0);
+// Nothing cruised means the sources were not read at all, which must not pass as a clean result.
+if (summary.totalCruised === 0) console.error("  no modules cruised: the TypeScript sources were not read");
+process.exit(errors || summary.totalCruised === 0 ? 1 : 0);

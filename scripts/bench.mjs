@@ -6,9 +6,10 @@ import { existsSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findChromium, root } from "./setup.mjs";
+import { standInBuildEnv } from "../service/connectivity-check.mjs";
 
 const dist = process.env.ORVO_DIST || join(tmpdir(), "orvo-bench-dist");
-const env = { ...process.env, ORVO_DIST: dist };
+const env = { ...process.env, ...standInBuildEnv(), ORVO_DIST: dist };
 
 function main() {
   const chromium = findChromium();

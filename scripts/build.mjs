@@ -1,20 +1,32 @@
 // Bundles the page into dist/: index.html, the kiosk style sheet, one start script (player.js),
-// lazily loaded chunks under chunks/, the optional signage design fonts under fonts/, and
-// config.json for the shell.
+// lazily loaded chunks under chunks/, the optional signage design fonts under fonts/, the pinned
+// HLS library under vendor/ (unless the installation loads it from an address of its own), the
+// error-reporting SDK under sdk/, and config.json for the shell.
 import { build } from "esbuild";
 import { mkdirSync, rmSync, copyFileSync, writeFileSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { dirname, join } from "node:path";
-import { buildDefines } from "./build-defines.mjs";
+import { buildDefines, hlsLibrary, hlsSource, HLS_LIBRARY_FILE, readBuildSettings } from "./build-defines.mjs";
+import { bundleErrorReporter } from "./build-error-reporter.mjs";
 import { copySignageFonts } from "./build-fonts.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 // ORVO_DIST lets several builds (parallel test runs) use their own folder.
 const out = process.env.ORVO_DIST ? process.env.ORVO_DIST : join(root, "dist");
 
+/**
+ * The shell ships dist/ as it is, so the build is minified with source maps beside the scripts;
+ * ORVO_MINIFY=0 gives a readable build for debugging.
+ */
+function isMinifiedBuild() {
+  return process.env.ORVO_MINIFY !== "0";
+}
+
 export async function buildPage({ quiet = false } = {}) {
+  const minify = isMinifiedBuild();
   rmSync(out, { recursive: true, force: true });
   mkdirSync(join(out, "styles"), { recursive: true });
+  const reporterSettings = await bundleErrorReporter(root, out, readBuildSettings(), { minify });
   await build({
     absWorkingDir: root,
     entryPoints: { player: "src/main.ts" },
@@ -27,14 +39,19 @@ export async function buildPage({ quiet = false } = {}) {
     outdir: out,
     entryNames: "[name]",
     chunkNames: "chunks/[name]-[hash]",
-    sourcemap: true,
-    minify: process.env.ORVO_MINIFY === "1",
-    define: buildDefines(),
+    sourcemap: "linked",
+    minify,
+    define: buildDefines(reporterSettings, { page: true }),
     logLevel: quiet ? "warning" : "info",
   });
   copyFileSync(join(root, "index.html"), join(out, "index.html"));
   copyFileSync(join(root, "src/styles/kiosk.css"), join(out, "styles/kiosk.css"));
   copySignageFonts(root, out, { quiet });
+  if (hlsSource(undefined, { page: true }).bundled) {
+    // The bytes whose digest the bundle carries, so the script element's integrity check passes.
+    mkdirSync(dirname(join(out, HLS_LIBRARY_FILE)), { recursive: true });
+    writeFileSync(join(out, HLS_LIBRARY_FILE), hlsLibrary().bytes);
+  }
   const config = {
     apiBase: process.env.ORVO_API_BASE || "",
     sentryDsn: process.env.ORVO_SENTRY_DSN || "",

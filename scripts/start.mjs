@@ -6,12 +6,15 @@ ensureDependencies();
 // Loaded only now: on a fresh clone the bundler and the socket library have just been installed.
 const { buildPage } = await import("./build.mjs");
 const { createService } = await import("../service/server.mjs");
+const { standInBuildEnv } = await import("../service/connectivity-check.mjs");
 
 const port = Number(process.env.PORT || 8080);
 const host = process.env.HOST || "127.0.0.1";
 const autoClaimSetting = process.env.ORVO_AUTO_CLAIM_MS ?? "5000";
 const autoClaimMs = autoClaimSetting === "off" ? null : Number(autoClaimSetting);
 
+// The page asks the stand-in for its connectivity check unless told otherwise.
+for (const [name, value] of Object.entries(standInBuildEnv())) process.env[name] ??= value;
 await buildPage();
 const service = await createService({
   port,

@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { root, ensureDependencies, ensureChromium } from "./setup.mjs";
+import { standInBuildEnv } from "../service/connectivity-check.mjs";
 
 const reports = mkdtempSync(join(tmpdir(), "orvo-test-"));
 const totals = { passed: 0, failed: 0, skipped: 0 };
@@ -53,6 +54,7 @@ if (!chromium) process.exit(1);
 run("type check", "npx tsc --noEmit -p .");
 run("architecture rules", "node scripts/architecture.mjs");
 vitest("unit tests", "");
-run("build", "node scripts/build.mjs");
+// The browser tests serve the page from the stand-in, which also answers its connectivity check.
+run("build", "node scripts/build.mjs", standInBuildEnv());
 vitest("browser tests", "-c vitest.e2e.config.ts", { CHROMIUM_PATH: chromium });
 printTotals();

@@ -225,12 +225,26 @@ export interface ServiceControl {
   /** Offset added to the service's clock (serverTimeMs, time endpoint). */
   setClockOffset(ms: number): void;
   setBundleInfo(info: JsonRecord | null): void;
+  /** Serves bytes under /bundles/<name> without a token (as a storage link would); returns the absolute URL. */
+  addBundleFile(name: string, bytes: Uint8Array): string;
+  /** Serves the bundle and offers it; signed (descriptor and bytes) when a private key is given. Returns the offer. */
+  publishBundle(release: BundleRelease): JsonRecord;
   /** Adds or replaces a media file served under /v1/player/media/<id>/file. */
   addMedia(id: string, entry: MediaEntry): void;
   /** Whether media requests need a known device token (default true). */
   setMediaAuth(required: boolean): void;
   /** Events ticket behaviour: lifetime in seconds, or "legacy" to answer 404 so players fall back to the token. */
   setEventsTicket(mode: { lifetimeSec?: number; legacy?: boolean }): void;
+}
+
+export interface BundleRelease {
+  version: string;
+  bytes: Uint8Array;
+  /** An Ed25519 private key the test made; without one the offer carries no signatures. */
+  privateKey?: import("node:crypto").KeyObject | null;
+  rollback?: boolean;
+  /** File name under /bundles/ (default "player-<version>.js"). */
+  name?: string;
 }
 
 export interface ServiceOptions {

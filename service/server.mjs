@@ -13,7 +13,10 @@ import { parseMultipart } from "./multipart.mjs";
 import { serveStatic } from "./static-files.mjs";
 import { mediaBytes, sendMediaBytes } from "./media.mjs";
 import { loadSampleManifest, sampleMedia, SAMPLES_DIR } from "./samples.mjs";
+import { streamFile, STREAMS_PREFIX } from "./streams.mjs";
 import { handleControlRequest } from "./control-http.mjs";
+import { signedBundleOffer } from "./signed-release.mjs";
+import { STAND_IN_CONNECTIVITY_CHECK_PATH } from "./connectivity-check.mjs";
 
 export { computeUnpairedProof, parseRange, loadSampleManifest, SAMPLES_DIR };
 
@@ -24,6 +27,8 @@ const MAX_RECORDED_REQUESTS = 20_000;
 const SPEED_TEST_MAX_BYTES = 64 * 1024 * 1024;
 const SSE_KEEPALIVE_MS = 15_000;
 const PAIR_WS_CLOSE_CLAIMED = 4010;
+// Bundle downloads come from storage links outside the API: no token, no API headers.
+const BUNDLE_FILES_PREFIX = "/bundles/";
 
 const CORS_HEADERS = {
   "access-control-allow-origin": "*",
@@ -136,6 +141,7 @@ function newState() {
     heartbeatFields: new Map(),
     media: sampleMedia(),
     bundleInfo: null,
+    bundleFiles: new Map(),
     clockOffsetMs: 0,
     mediaAuthRequired: true,
     ticketLifetimeSec: 300,
@@ -883,7 +889,7 @@ export async function createService(options = {}) {
         });
       case "bundle":
         if (!only("GET")) return;
-        return withScreen(() => sendJson(res, 200, state.bundleInfo || { shouldUpdate: false, reason: "up-to-date" }));
+        return withScreen(() => sendJson(res, 200, state.bundleInfo || { shouldUpdate: false }));
       case "screen-properties":
         if (method === "GET" || method === "HEAD") {
           return withScreen((screen) => sendJson(res, 200, { name: screen.name, rotation: 0, ...screen.properties }));
@@ -935,7 +941,7 @@ export async function createService(options = {}) {
       }
       return handleControlRequest(control, req, res, path.slice("/__control/".length), url, body, sendJson);
     }
-    if (path === "/generate_204") {
+    if (path === STAND_IN_CONNECTIVITY_CHECK_PATH) {
       // The player's connectivity check: any address that answers 204 without content.
       record(req, url, null, null);
       res.writeHead(204, CORS_HEADERS);
@@ -968,8 +974,26 @@ export async function createService(options = {}) {
       }
       return;
     }
+    if (path.startsWith(BUNDLE_FILES_PREFIX)) return handleBundleFile(req, res, path);
+    if (path.startsWith(STREAMS_PREFIX)) {
+      const found = req.method === "GET" || req.method === "HEAD" ? streamFile(path) : null;
+      if (!found) return sendJson(res, 404, { error: "not_found" });
+      return sendMediaBytes(req, res, mediaBytes(found.file), found.mime, CORS_HEADERS);
+    }
     if (serveStatic(distDir, req, res, path)) return;
     sendJson(res, 404, { error: "not_found" });
+  }
+
+  function handleBundleFile(req, res, path) {
+    if (req.method !== "GET" && req.method !== "HEAD") return sendJson(res, 405, { error: "method_not_allowed" });
+    const bytes = state.bundleFiles.get(path.slice(BUNDLE_FILES_PREFIX.length));
+    if (!bytes) return sendJson(res, 404, { error: "unknown_bundle" });
+    res.writeHead(200, { ...CORS_HEADERS, "content-type": "application/javascript", "content-length": bytes.length, "cache-control": "no-store" });
+    res.end(req.method === "HEAD" ? undefined : bytes);
+  }
+
+  function bundleFileUrl(name) {
+    return `http://${host.includes(":") ? `[${host}]` : host}:${port}${BUNDLE_FILES_PREFIX}${encodeURIComponent(name)}`;
   }
 
   // ---- listening ----
@@ -1179,6 +1203,17 @@ export async function createService(options = {}) {
     },
     setBundleInfo(info) {
       state.bundleInfo = info ?? null;
+    },
+    addBundleFile(name, bytes) {
+      state.bundleFiles.set(encodeURIComponent(String(name)), Buffer.from(bytes));
+      return bundleFileUrl(String(name));
+    },
+    publishBundle(release) {
+      const name = release.name ?? `player-${release.version}.js`;
+      const downloadUrl = control.addBundleFile(name, release.bytes);
+      const offer = signedBundleOffer({ ...release, downloadUrl });
+      state.bundleInfo = offer;
+      return structuredClone(offer);
     },
     addMedia(id, entry) {
       state.media.set(String(id), { ...entry, body: typeof entry.body === "string" ? Buffer.from(entry.body) : entry.body });

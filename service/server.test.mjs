@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { generateKeyPairSync, verify } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
@@ -6,6 +7,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { computeUnpairedProof, createService, pathMatches } from "./server.mjs";
+import { releaseDescriptorText } from "./signed-release.mjs";
 
 let service;
 let dist;
@@ -41,6 +43,19 @@ async function api(path, { method = "GET", token, body, headers = {} } = {}) {
     json = text;
   }
   return { status: response.status, body: json, headers: response.headers };
+}
+
+/** A GET with the path sent as written (no client-side normalising of "..") and the raw reply. */
+function rawGet(path, headers = {}) {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: "127.0.0.1", port: service.port, path, headers }, (res) => {
+      const chunks = [];
+      res.on("data", (chunk) => chunks.push(chunk));
+      res.on("end", () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
 }
 
 async function pairScreen() {
@@ -424,18 +439,6 @@ describe("uploads", () => {
 });
 
 describe("media files", () => {
-  function rawGet(path, headers = {}) {
-    return new Promise((resolve, reject) => {
-      const req = httpRequest(service.url + path, { headers }, (res) => {
-        const chunks = [];
-        res.on("data", (chunk) => chunks.push(chunk));
-        res.on("end", () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
-      });
-      req.on("error", reject);
-      req.end();
-    });
-  }
-
   it.each([
     ["whole file", {}, 200, null],
     ["a range", { range: "bytes=100-199" }, 206, "bytes 100-199/"],
@@ -484,6 +487,60 @@ describe("media files", () => {
   });
 });
 
+describe("bundle offers", () => {
+  it("publishes a bundle signed with the test's key and serves its bytes without a token", async () => {
+    const { publicKey, privateKey } = generateKeyPairSync("ed25519");
+    const bytes = Buffer.from("console.log('9.2.0')");
+    const offer = service.control.publishBundle({ version: "9.2.0", bytes, privateKey });
+    const screen = claimedScreen();
+    expect((await api("bundle", { token: screen.token })).body).toEqual(offer);
+    const download = await fetch(offer.downloadUrl);
+    expect(Buffer.from(await download.arrayBuffer())).toEqual(bytes);
+    const descriptor = releaseDescriptorText({ version: "9.2.0", sha256: offer.sha256, rollback: false });
+    expect(verify(null, Buffer.from(descriptor), publicKey, Buffer.from(offer.descriptorSignature, "base64url"))).toBe(true);
+    expect(verify(null, bytes, publicKey, Buffer.from(offer.signature, "base64url"))).toBe(true);
+  });
+
+  it("offers nothing by default and forgets a published bundle on reset", async () => {
+    const offer = service.control.publishBundle({ version: "9.2.0", bytes: Buffer.from("x") });
+    expect(offer.signature).toBeUndefined();
+    service.control.reset();
+    const screen = claimedScreen();
+    expect((await api("bundle", { token: screen.token })).body).toEqual({ shouldUpdate: false });
+    expect((await fetch(offer.downloadUrl)).status).toBe(404);
+  });
+});
+
+describe("stream fixtures", () => {
+  it.each([
+    ["/streams/bars/master.m3u8", "application/vnd.apple.mpegurl"],
+    ["/streams/bars/180p/index.m3u8", "application/vnd.apple.mpegurl"],
+    ["/streams/bars/90p/seg0.ts", "video/mp2t"],
+  ])("serves %s as %s without a token, with CORS", async (path, type) => {
+    const reply = await rawGet(path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-type"]).toBe(type);
+    expect(reply.headers["access-control-allow-origin"]).toBe("*");
+    expect(reply.body.length).toBeGreaterThan(0);
+  });
+
+  it("lists both renditions in the master playlist", async () => {
+    const text = (await rawGet("/streams/bars/master.m3u8")).body.toString();
+    expect(text.match(/#EXT-X-STREAM-INF:/g)).toHaveLength(2);
+    expect(text).toMatch(/^90p\/index\.m3u8$/m);
+    expect(text).toMatch(/^180p\/index\.m3u8$/m);
+  });
+
+  it.each(["/streams/../media.json", "/streams/%2e%2e/%2e%2e/server.mjs", "/streams/bars/missing.ts", "/streams/bars/"])(
+    "answers 404 for %s",
+    async (path) => {
+      const reply = await rawGet(path);
+      expect(reply.status).toBe(404);
+      expect(reply.body.toString()).not.toMatch(/createService|img-sunrise/);
+    },
+  );
+});
+
 describe("the page", () => {
   it.each([
     ["/", "<!doctype html>"],
@@ -511,18 +568,6 @@ describe("the page", () => {
     if (expected === "page") expect(text.startsWith("<!doctype html>")).toBe(true);
     else expect(reply.status).toBe(expected);
   });
-
-  function rawGet(path) {
-    return new Promise((resolve, reject) => {
-      const req = httpRequest({ host: "127.0.0.1", port: service.port, path }, (res) => {
-        const chunks = [];
-        res.on("data", (chunk) => chunks.push(chunk));
-        res.on("end", () => resolve({ status: res.statusCode, body: Buffer.concat(chunks) }));
-      });
-      req.on("error", reject);
-      req.end();
-    });
-  }
 });
 
 describe("control over HTTP", () => {

@@ -3,3 +3,5 @@
 // the start script.
 export const loadBundleUpdate = () => import("../device/bundle-update");
 export const loadSoftRestart = () => import("./start/soft-restart");
+export const loadPeripherals = () => import("../device/peripherals");
+export const loadKioskMode = () => import("../device/kiosk-mode");

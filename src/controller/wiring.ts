@@ -6,7 +6,7 @@ import { buildHeartbeat } from "./heartbeat/body";
 import { expediteHeartbeat } from "./heartbeat/heartbeat";
 import { executeCommand, markCommandSeen } from "./commands/commands";
 import { dispatchTriggerAction } from "./commands/trigger-dispatch";
-import { releaseVenueState } from "./display/venue-hours";
+import { releaseVenueState } from "./display/venue-ticker";
 import { startBackgroundLoops, stopBackgroundLoops } from "./loops/loops";
 import { applyManifest, forceRerender } from "./manifest/apply";
 import { refreshManifest } from "./manifest/refresh";

@@ -35,6 +35,8 @@ export interface ApiRequestOptions {
    * dropped only on a reply the service plainly gave (a captive portal answers 200 with a page).
    */
   requireJson?: boolean;
+  /** Sent as a keep-alive request, which the browser finishes even while the page goes away. */
+  keepalive?: boolean;
 }
 
 
@@ -135,6 +137,7 @@ async function runPipeline(method: string, path: string, body: unknown, options:
   noteLastRequestId(requestId);
   headers[REQUEST_ID_HEADER] = requestId;
   const init: RequestInit = { method, headers };
+  if (options.keepalive) init.keepalive = true;
   if (options.form) {
     init.body = options.form;
   } else if (body !== undefined) {
@@ -172,8 +175,8 @@ async function withExpiredProof(result: PipelineResult | { value: unknown; token
 // ---- crash reports and events tickets ------------------------------------------------------
 
 /** One send of a built crash report; the spool's flush uses it too. */
-export async function sendCrashReport(report: CrashReport): Promise<unknown> {
-  return apiRequest("POST", playerPath("crash"), { ...report, deviceNowMs: Date.now() }, { requireJson: true });
+export async function sendCrashReport(report: CrashReport, options: { keepalive?: boolean } = {}): Promise<unknown> {
+  return apiRequest("POST", playerPath("crash"), { ...report, deviceNowMs: Date.now() }, { requireJson: true, keepalive: options.keepalive === true });
 }
 
 async function eventsTicket(): Promise<EventsTicketResult> {

@@ -95,3 +95,9 @@ export function reloadPlayerPage(): void {
   // A shell that answers with a promise and then rejects did not reload either.
   if (isThenable(result.value)) result.value.then(undefined, () => reloadPageInPlace());
 }
+
+/** A bridge action counts as done only when it answers exactly true (plainly or promised). */
+export async function bridgeActionDone(name: string, ...args: unknown[]): Promise<boolean> {
+  const result = await callBridgeAsync(name, ...args);
+  return result.available && result.value === true;
+}

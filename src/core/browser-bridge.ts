@@ -2,8 +2,10 @@
 // same operation names, answered from what a web page can know and do. Every operation
 // swallows its own failures: records always come back, actions that cannot act answer false.
 
-import { loadComponent } from "./component-loader";
+import { withComponent } from "./component-loader";
 import { playerVersion } from "./config";
+import { browserOsName, browserOsVersion, chromeVersion, pageUserAgent } from "./os-version";
+import { loadWakeLock } from "./stability-loaders";
 import { DEFAULT_CONNECTION } from "./device-records";
 import type { DeviceConnection, DeviceDisplay, DeviceIdentity, DeviceResources, DisplayControlCaps } from "./device-records";
 
@@ -26,88 +28,6 @@ export function reloadPageInPlace(): void {
   }
 }
 
-// ---- operating system ---------------------------------------------------------------------
-
-function userAgentText(): string {
-  try {
-    return typeof navigator !== "undefined" && typeof navigator.userAgent === "string" ? navigator.userAgent : "";
-  } catch {
-    return "";
-  }
-}
-
-function platformText(): string {
-  try {
-    return typeof navigator !== "undefined" && typeof navigator.platform === "string" ? navigator.platform : "";
-  } catch {
-    return "";
-  }
-}
-
-export function browserOsName(userAgent: string = userAgentText(), platform: string = platformText()): string {
-  if (/iPhone|iPad|iPod/.test(userAgent)) return userAgent.includes("iPad") ? "iPadOS" : "iOS";
-  if (userAgent.includes("Android")) return "Android";
-  if (userAgent.includes("Mac OS X") || userAgent.includes("Macintosh")) return "macOS";
-  if (userAgent.includes("Windows")) return "Windows";
-  if (userAgent.includes("CrOS")) return "ChromeOS";
-  if (userAgent.includes("Linux")) return "Linux";
-  return platform.trim() || "Web";
-}
-
-// Browsers freeze these in the user agent for every machine, so they say nothing.
-const FROZEN_UA_VERSIONS = new Set(["10.15.7", "10.15", "10.0"]);
-
-/** The OS version the user agent states, or "" when it states none worth reporting. */
-export function userAgentOsVersion(userAgent: string): string {
-  const dotted = (text: string): string => text.replace(/_/g, ".");
-  let version = "";
-  const mac = /Mac OS X (\d+(?:[._]\d+)*)/.exec(userAgent);
-  const windows = /Windows NT (\d+(?:\.\d+)*)/.exec(userAgent);
-  const apple = /OS (\d+(?:_\d+)*) like Mac OS X/.exec(userAgent);
-  const android = /Android (\d+(?:\.\d+)*)/.exec(userAgent);
-  if (mac) version = dotted(mac[1]);
-  else if (windows) version = windows[1];
-  else if (apple) version = dotted(apple[1]);
-  else if (android) version = android[1];
-  return FROZEN_UA_VERSIONS.has(version) ? "" : version;
-}
-
-let hintedOsVersion = "";
-let osVersionHintAsked = false;
-
-interface HighEntropyHints {
-  getHighEntropyValues?: (hints: string[]) => Promise<{ platformVersion?: unknown }>;
-}
-
-/** Asks the browser's client hints once for the real OS version; later reads use the answer. */
-export function requestOsVersionHint(): void {
-  if (osVersionHintAsked) return;
-  osVersionHintAsked = true;
-  try {
-    const hints = (navigator as unknown as { userAgentData?: HighEntropyHints }).userAgentData;
-    if (!hints || typeof hints.getHighEntropyValues !== "function") return;
-    Promise.resolve(hints.getHighEntropyValues(["platformVersion"])).then(
-      (values) => {
-        const version = values && typeof values.platformVersion === "string" ? values.platformVersion.trim() : "";
-        if (version) hintedOsVersion = version;
-      },
-      () => undefined,
-    );
-  } catch {
-    /* no hints: the user agent has to do */
-  }
-}
-
-export function browserOsVersion(userAgent: string = userAgentText()): string {
-  requestOsVersionHint();
-  return hintedOsVersion || userAgentOsVersion(userAgent);
-}
-
-export function resetOsVersionHint(): void {
-  hintedOsVersion = "";
-  osVersionHintAsked = false;
-}
-
 // ---- records ------------------------------------------------------------------------------
 
 function pageUptimeSec(): number {
@@ -116,12 +36,6 @@ function pageUptimeSec(): number {
   } catch {
     return 0;
   }
-}
-
-/** The dotted version after the "Chrome/" product token, or null. */
-export function chromeVersion(userAgent: string): string | null {
-  const match = /(?:^|[\s(;])Chrome\/(\d+(?:\.\d+)*)/.exec(userAgent);
-  return match ? match[1] : null;
 }
 
 function safePlayerVersion(): string {
@@ -145,7 +59,7 @@ function browserIdentity(): DeviceIdentity {
     uptimeKind: "tab",
     appUptimeSec: uptime,
     rebootCount: null,
-    webViewVersion: chromeVersion(userAgentText()),
+    webViewVersion: chromeVersion(pageUserAgent()),
   };
 }
 
@@ -236,27 +150,47 @@ export function applyStageVolume(settings: StageVolume): boolean {
   return true;
 }
 
-const stabilityKit = (): Promise<typeof import("./stability")> => import("./stability");
-
+/**
+ * The service's wish for the display. Without a wish (null) the kit's own always-on wake lock
+ * stays: only an explicit "off" lets the display sleep.
+ */
 function setBrowserDisplayPower(on: unknown): void {
-  void loadComponent("stability", stabilityKit).then(
-    (load) => {
-      if (!load.ok) return;
-      try {
-        const step = on === true ? load.module.acquireWakeLock() : load.module.releaseWakeLock();
-        void Promise.resolve(step).catch(() => undefined);
-      } catch {
-        /* no wake lock on this browser */
-      }
-    },
+  const keepAwake = on === true || on === null || on === undefined;
+  void withComponent(
+    "wake-lock",
+    loadWakeLock,
+    (wakeLock) => (keepAwake ? wakeLock.acquireWakeLock() : wakeLock.releaseWakeLock()),
     () => undefined,
-  );
+  ).catch(() => undefined);
 }
 
 function setBrowserVolume(level: unknown): boolean {
   const value = typeof level === "number" ? level : typeof level === "string" && level.trim() ? Number(level) : NaN;
   if (!Number.isFinite(value)) return false;
   return applyStageVolume({ volume: Math.min(100, Math.max(0, value)) / 100 });
+}
+
+// ---- capture -----------------------------------------------------------------------------
+
+const loadScreenshot = () => import("./screen-capture/screenshot");
+const loadCaptureStream = () => import("./screen-capture/capture-stream");
+const loadStageFrameStats = () => import("./screen-capture/stage-frame-stats");
+
+function emptyScreenshot(): { blob: Blob; width: number; height: number } {
+  return { blob: new Blob([]), width: 0, height: 0 };
+}
+
+/** A picture of the page (a black one when it cannot be drawn; an empty blob when it cannot be encoded). */
+function captureBrowserScreenshot() {
+  return withComponent("browser-screenshot", loadScreenshot, (capture) => capture.captureBrowserScreenshot(), emptyScreenshot);
+}
+
+function captureBrowserMediaStream(): Promise<MediaStream | null> {
+  return withComponent("browser-capture-stream", loadCaptureStream, (capture) => capture.captureBrowserMediaStream(), () => null);
+}
+
+function captureBrowserFrameHash() {
+  return withComponent("stage-frame-stats", loadStageFrameStats, (capture) => capture.captureBrowserFrameHash(), () => null);
 }
 
 export interface WifiConfigResult {
@@ -307,6 +241,9 @@ export const browserBridgeFallback = {
     message: "This screen runs in a browser, which cannot change Wi-Fi settings.",
   }),
   clearCache: clearBrowserCache,
+  captureScreenshot: captureBrowserScreenshot,
+  captureMediaStream: captureBrowserMediaStream,
+  captureFrameHash: captureBrowserFrameHash,
 };
 
 export type BrowserBridge = typeof browserBridgeFallback;

@@ -3,7 +3,7 @@
 // address and the host globals that the shell (or an embedding page) sets before the script
 // runs; nothing changes afterwards except through the test hooks at the bottom.
 
-import { BUILD_ID, BUILD_VERSION, SERVICE_DOMAIN } from "./build-settings";
+import { BUILD_ID, BUILD_VERSION, BUNDLE_VERIFY_PUBKEY, SERVICE_DOMAIN } from "./build-settings";
 import {
   ALWAYS_ON_PLATFORMS,
   detectCapabilitiesOf,
@@ -170,7 +170,7 @@ export function initConfig(pageUrl: string = defaultPageUrl(), globals: HostGlob
     release: nonEmptyText(readGlobal(globals, "ORVO_RELEASE")) || BUILD_ID || version,
     environment: typeof env === "string" ? env : "production",
     alwaysOnFlag: readGlobal(globals, "ORVO_ALWAYS_ON") === true,
-    pinnedVerifyKey: nonEmptyText(readGlobal(globals, "ORVO_BUNDLE_VERIFY_PUBKEY")),
+    pinnedVerifyKey: nonEmptyText(readGlobal(globals, "ORVO_BUNDLE_VERIFY_PUBKEY")) || nonEmptyText(BUNDLE_VERIFY_PUBKEY),
     xqLegacyJson: typeof legacyJson === "string" ? legacyJson : "",
     platform: detectPlatformOf(globals),
     capabilities: detectCapabilitiesOf(globals),
@@ -236,7 +236,10 @@ export function isAlwaysOnDevice(): boolean {
   return ALWAYS_ON_PLATFORMS.includes(current.platform) || current.alwaysOnFlag;
 }
 
-/** The pinned Ed25519 key for signed updates, or "": the player carries no key of its own. */
+/**
+ * The pinned Ed25519 key for signed updates: the shell's host global, else the build's setting,
+ * else "" (the player carries no key of its own).
+ */
 export function resolvePinnedVerifyKey(): string {
   return config().pinnedVerifyKey;
 }

@@ -2,7 +2,7 @@
 // through flushes what earlier failures left behind.
 import { sendCrashReport } from "./api-client";
 import { playerVersion } from "./config";
-import { flushCrashReports, spoolCrashReport, type CrashReport } from "./crash-spool";
+import { flushCrashReports, spoolCrashReport, unspoolCrashReport, type CrashReport } from "./crash-spool";
 import { redactForLog } from "./redact";
 import { newRequestId } from "./request-id";
 
@@ -32,4 +32,28 @@ export async function reportCrash(reason: string, payload: unknown = null): Prom
   }
   void flushCrashReports().catch(() => undefined);
   return reply;
+}
+
+/**
+ * A report that explains a reload about to start. The reload may end the page before any reply,
+ * so the report goes into the spool first (the next page sends it if this one could not) and is
+ * then sent as a keep-alive request, which the browser finishes even while the page goes away;
+ * a send that went through takes it out of the spool again. Never throws, never waits.
+ */
+export function reportCrashBeforeReload(reason: string, payload: unknown = null): void {
+  let report: CrashReport;
+  try {
+    report = buildCrashReport(reason, payload);
+  } catch {
+    return;
+  }
+  spoolCrashReport(report);
+  try {
+    sendCrashReport(report, { keepalive: true }).then(
+      () => unspoolCrashReport(report),
+      () => undefined,
+    );
+  } catch {
+    /* it waits in the spool */
+  }
 }

@@ -68,6 +68,15 @@ export function spoolCrashReport(report: CrashReport): void {
 
 export const enqueueCrash = spoolCrashReport;
 
+/** Takes a report out of the spool once it was delivered some other way; never throws. */
+export function unspoolCrashReport(report: CrashReport): void {
+  try {
+    spool.remove(report);
+  } catch {
+    // the next flush sends it again; the service de-duplicates on its clientId
+  }
+}
+
 /** Waits on a status the service may outgrow, retries a server fault a few times, else gives up. */
 function onSendFailure(report: CrashReport, error: unknown): SpoolFailureOutcome {
   const failure = error ?? new Error("send failed");

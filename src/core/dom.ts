@@ -6,3 +6,19 @@ export function replaceContent(element: Node, ...nodes: Node[]): void {
   while (element.firstChild) element.removeChild(element.firstChild);
   for (const node of nodes) element.appendChild(node);
 }
+
+/**
+ * Makes an element a one-pixel, fully transparent speck just outside the top-left corner, which
+ * takes no pointer events: the page's own helpers (the liveness probe, the keep-awake video)
+ * must be in the document to work, yet never be seen or touched.
+ */
+export function placeOutOfSight(element: HTMLElement, offsetPx: number): void {
+  const style = element.style;
+  style.position = "fixed";
+  style.left = `-${offsetPx}px`;
+  style.top = `-${offsetPx}px`;
+  style.width = "1px";
+  style.height = "1px";
+  style.opacity = "0";
+  style.pointerEvents = "none";
+}

@@ -87,6 +87,14 @@ export function fromShellText(value: unknown): unknown {
   }
 }
 
+/**
+ * A record as the shell takes it: JSON text. A shell's bridge passes only text, numbers and
+ * flags across; a page object would arrive empty or not at all.
+ */
+export function toShellText(record: object): string {
+  return JSON.stringify(record);
+}
+
 /** As `callGuarded`, waiting for a promised answer; a rejection means "not available". */
 export async function callGuardedAsync(target: unknown, name: string, ...args: unknown[]): Promise<ShellCallResult> {
   const first = callGuarded(target, name, ...args);

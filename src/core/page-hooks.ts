@@ -29,6 +29,8 @@ export interface PageHooks {
   ORVO_BRAND_NAME?: unknown;
   ORVO_LOGO_URL?: unknown;
   Sentry?: unknown;
+  /** The platform object of Tizen displays (its power interface keeps the set awake). */
+  tizen?: unknown;
 }
 
 const noPage: PageHooks = {};

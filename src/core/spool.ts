@@ -20,6 +20,8 @@ export interface Spool<T> {
   entries(): T[];
   /** Appends an entry (empty ones are ignored); may throw when the store does. */
   append(entry: T): void;
+  /** Takes an entry out, when it is still there. */
+  remove(entry: T): void;
   /** Rewrites the stored copy of an entry, when it is still there. */
   update(entry: T, change: (stored: T) => T): void;
   /** Sends the entries oldest first; a call while a flush runs joins it. Never rejects. */
@@ -107,6 +109,9 @@ export function createSpool<T>(options: SpoolOptions<T>): Spool<T> {
     append(entry) {
       if (isEmptySpoolEntry(entry)) return;
       persist(current().concat([entry]));
+    },
+    remove(entry) {
+      remove(entry, textOf(entry));
     },
     update(entry, change) {
       const entries = current().slice();

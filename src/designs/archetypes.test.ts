@@ -5,6 +5,7 @@ import { SAMPLE_DESIGNS } from "./sample-designs.fixture";
 import { renderScreen, shownText } from "./screen-dom.fixture";
 import type { RenderedScreen } from "./screen-dom.fixture";
 import type { SignageDesign } from "./screen-renderer";
+import { SIGNAGE_CSS } from "./signage-css";
 
 const PANEL_TEXTS = ["Couldn't render this content", "Unknown archetype"];
 
@@ -38,6 +39,25 @@ describe("every archetype", () => {
   it.each(Object.keys(ARCHETYPES))("renders %s with no content at all", (archetype) => {
     expectOutputContract(renderScreen({ archetype }));
   });
+
+  // Marker classes that carry meaning for motion or for readers but have no look of their own.
+  const UNPAINTED_MARKERS = ["mode-dark", "open", "ontime", "sport"];
+  const paintedClasses = new Set((SIGNAGE_CSS.match(/\.-?[_a-zA-Z][\w-]*/g) || []).map((token) => token.slice(1)));
+
+  it.each(Object.keys(SAMPLE_DESIGNS))("emits for the %s sample only classes the style sheet paints", (archetype) => {
+    const unpainted = new Set<string>();
+    for (const orientation of ["landscape", "portrait"]) {
+      for (const fillBrand of [false, true]) {
+        const { host } = renderScreen({ ...SAMPLE_DESIGNS[archetype].design, orientation, fillBrand });
+        for (const element of Array.from(host.querySelectorAll("[class]"))) {
+          for (const name of Array.from(element.classList)) {
+            if (!paintedClasses.has(name) && UNPAINTED_MARKERS.indexOf(name) < 0) unpainted.add(name);
+          }
+        }
+      }
+    }
+    expect([...unpainted]).toEqual([]);
+  });
 });
 
 // Content as the console might send it on a bad day: any JSON where the archetype expects a
@@ -50,11 +70,17 @@ const oddValue = fc.oneof(oddText, fc.jsonValue({ maxDepth: 2 }));
 const ROW_KEYS = [
   "time", "what", "where", "now", "name", "location", "icon", "service", "minutes", "state",
   "tag", "title", "text", "code", "dest", "gate", "status", "mark", "logo", "image", "a", "b", "c",
+  "heading", "items", "price", "desc", "featured", "label", "kind", "period", "features", "popular",
+  "value", "delta", "dir", "hero", "rank", "sub", "top", "home", "away", "school", "mascot", "score",
+  "badge", "color", "sport", "date", "unit",
 ];
 const oddRows = fc.oneof(oddValue, fc.array(fc.oneof(oddValue, fc.dictionary(fc.constantFrom(...ROW_KEYS), oddValue)), { maxLength: 12 }));
 const CONTENT_KEYS = [
   "eyebrow", "headline", "sub", "logo", "footMeta", "greet", "to", "who", "quote", "by", "ref",
-  "title", "message", "instruction", "clock", "cols",
+  "title", "message", "instruction", "clock", "cols", "menuTitle", "hint", "kicker", "product",
+  "price", "pricePrefix", "was", "badge", "terms", "image", "cta", "value", "unit", "label", "time",
+  "date", "temp", "cond", "big", "lead", "tickerText", "tickerLabel", "imgSide", "name", "role",
+  "blurb", "qr", "cap",
 ];
 const oddContent = fc.record(
   {
@@ -63,6 +89,14 @@ const oddContent = fc.record(
     rows: oddRows,
     entries: oddRows,
     notices: oddRows,
+    columns: oddRows,
+    banner: fc.oneof(oddValue, fc.dictionary(fc.constantFrom(...ROW_KEYS, "pricePrefix"), oddValue)),
+    tiers: oddRows,
+    stats: oddRows,
+    games: oddRows,
+    units: oddRows,
+    images: fc.oneof(oddValue, fc.array(oddValue, { maxLength: 6 })),
+    steps: fc.oneof(oddRows, fc.array(oddText, { maxLength: 4 })),
     cols: fc.oneof(oddValue, fc.dictionary(fc.constantFrom("a", "b", "c"), oddValue)),
   },
   { requiredKeys: [] },
@@ -75,9 +109,10 @@ describe("odd content", () => {
         fc.constantFrom(...Object.keys(ARCHETYPES)),
         fc.constantFrom("landscape", "portrait"),
         fc.boolean(),
+        fc.subarray(["odometer", "marquee"]),
         oddContent,
-        (archetype, orientation, fillBrand, content) => {
-          const design = { archetype, orientation, fillBrand, content } as SignageDesign;
+        (archetype, orientation, fillBrand, anim, content) => {
+          const design = { archetype, orientation, fillBrand, anim, content } as SignageDesign;
           const rendered = renderScreen(design, { now: { time: "<i>3:07" } });
           expectOutputContract(rendered);
           expect(rendered.host.querySelector("script, iframe, object, a, style")).toBeNull();
@@ -89,7 +124,7 @@ describe("odd content", () => {
           }
         },
       ),
-      { numRuns: 300 },
+      { numRuns: 800 },
     );
   });
 });

@@ -1,22 +1,39 @@
-// The registry of archetype renderers, keyed by archetype name. Each family of screens lives in
-// its own file and adds its renderers here. The commerce, data and scoreboard screens (menu,
-// promo, pricing, kpi, leaderboard, scores, countdown, infobar) and the media, poster and guide
-// screens (media, split, spotlight, gallery, poster, qr, steps) are not written yet: until they
-// are, a design naming one of them gets the unknown-archetype panel.
+// The registry of archetype renderers, keyed by archetype name, in the order the design editor
+// lists them. Each family of screens lives in its own file.
 
 import type { ArchetypeRenderer } from "./archetype-options";
 import { renderBulletin, renderDepartures, renderDirectory, renderSchedule, renderWaitTimes } from "./board-archetypes";
+import { renderMenu, renderPricing, renderPromo } from "./commerce-archetypes";
+import { renderCountdown, renderInfobar, renderKpi, renderLeaderboard } from "./data-archetypes";
+import { renderQr, renderSteps } from "./guide-archetypes";
+import { renderGallery, renderMedia, renderPoster, renderSplit, renderSpotlight } from "./media-archetypes";
+import { renderScores } from "./scores-archetype";
 import { renderAlert, renderAnnouncement, renderQuote, renderWelcome } from "./text-archetypes";
 
 export const ARCHETYPES: Record<string, ArchetypeRenderer> = {
   announcement: renderAnnouncement,
   welcome: renderWelcome,
+  menu: renderMenu,
   schedule: renderSchedule,
   directory: renderDirectory,
+  promo: renderPromo,
+  kpi: renderKpi,
   quote: renderQuote,
   alert: renderAlert,
+  infobar: renderInfobar,
   waittimes: renderWaitTimes,
+  media: renderMedia,
+  split: renderSplit,
+  scores: renderScores,
+  countdown: renderCountdown,
+  leaderboard: renderLeaderboard,
+  spotlight: renderSpotlight,
+  pricing: renderPricing,
+  steps: renderSteps,
+  qr: renderQr,
   bulletin: renderBulletin,
+  gallery: renderGallery,
+  poster: renderPoster,
   departures: renderDepartures,
 };
 

@@ -3,22 +3,10 @@
 // holds three more rows before it does.
 
 import type { ArchetypeOptions } from "./archetype-options";
-import { columnCount, densityClass, escapeHtml, isRecord, isSet, objectList, richText, textOf } from "./markup-guards";
+import { densityClass, escapeHtml, isRecord, isSet, objectList, richText, textOf } from "./markup-guards";
 import type { ContentRecord } from "./markup-guards";
-import { boardHeader, boardHeadings, logoMarkup, optionalBlock, textBlock, textOr } from "./screen-partials";
+import { boardHeader, boardHeadings, gridShape, logoMarkup, optionalBlock, portraitClass, textBlock, textOr } from "./screen-partials";
 import { SIGNAGE_ICONS } from "./signage-icons";
-
-function portraitClass(options: ArchetypeOptions): string {
-  return options.portrait ? " portrait" : "";
-}
-
-/** Columns of a grid board (one in portrait) and the rows each column then holds. */
-function gridShape(content: ContentRecord, count: number, options: ArchetypeOptions): { columns: number; rows: number } {
-  // The density follows the column count the grid is actually drawn with, so an out-of-range
-  // `cols` (drawn as one column) cannot leave a long column at full size.
-  const columns = columnCount(options.portrait ? 1 : content.cols || 2);
-  return { columns, rows: Math.ceil(count / columns) };
-}
 
 export function renderSchedule(content: ContentRecord, options: ArchetypeOptions): string {
   const rows = objectList(content.rows);

@@ -37,3 +37,18 @@ export function rootProperty(screen: HTMLElement, name: string): string | undefi
 export function shownText(element: Element | null): string {
   return (element?.textContent ?? "").replace(/\s+/g, " ").trim();
 }
+
+/** The archetype's own block: the screen root's only child. */
+export function archetypeBlock(design: SignageDesign, data?: BindingData | null): HTMLElement {
+  return renderScreen(design, data).screen.firstElementChild as HTMLElement;
+}
+
+/** The children of an element as "tag.classes", the shape of a markup contract. */
+export function childShapes(element: Element | null): string[] {
+  return Array.from(element?.children ?? []).map((child) => `${child.tagName.toLowerCase()}.${child.className}`);
+}
+
+/** The shown texts of every match of a selector below an element. */
+export function textsOf(parent: Element | null, selector: string): string[] {
+  return Array.from(parent?.querySelectorAll(selector) ?? []).map((element) => shownText(element));
+}

@@ -1,8 +1,10 @@
 // Pieces of markup that many archetypes share: text blocks, eyebrow, logo, foot, board header
 // and the background-treatment layer. Their classes are what the template style sheet paints.
 
-import { escapeHtml, firstCharacter, isRecord, isSet, richText, safeImageUrl, textOf } from "./markup-guards";
+import type { ArchetypeOptions } from "./archetype-options";
+import { columnCount, escapeHtml, firstCharacter, isRecord, isSet, richText, safeImageUrl, textOf } from "./markup-guards";
 import type { ContentRecord } from "./markup-guards";
+import { SIGNAGE_ICONS } from "./signage-icons";
 
 /** A name still holding an unfilled token is not shown as a picture's alternative or a mark. */
 function holdsToken(value: unknown): boolean {
@@ -14,9 +16,10 @@ export function textOr(value: unknown, fallback: string): unknown {
   return isSet(value) ? value : fallback;
 }
 
-/** `<tag class="name">rich text</tag>`, the shape of most texts on a screen. */
+/** `<tag class="name">rich text</tag>`, the shape of most texts on a screen; no class when unnamed. */
 export function textBlock(className: string, value: unknown, tag = "div"): string {
-  return `<${tag} class="${className}">${richText(value)}</${tag}>`;
+  const classAttribute = className !== "" ? ` class="${className}"` : "";
+  return `<${tag}${classAttribute}>${richText(value)}</${tag}>`;
 }
 
 /** The same block, or nothing when the field is empty. */
@@ -27,6 +30,41 @@ export function optionalBlock(className: string, value: unknown, tag = "div"): s
 /** Class names joined by one blank, the empty and switched-off ones dropped. */
 export function classList(...names: Array<string | false>): string {
   return names.filter((name) => name !== false && name !== "").join(" ");
+}
+
+/** " portrait" for archetypes that carry the orientation on their own block. */
+export function portraitClass(options: ArchetypeOptions): string {
+  return options.portrait ? " portrait" : "";
+}
+
+/** The background-treatment layer when the design asks for it. */
+export function backgroundLayer(content: ContentRecord, options: ArchetypeOptions): string {
+  return options.bgfx ? bgfxLayer(content) : "";
+}
+
+/**
+ * Columns of a grid screen (one in portrait, else `cols` or 2) and the rows each column then
+ * holds. The rows follow the column count the grid is actually drawn with, so an out-of-range
+ * `cols` (drawn as one column) cannot leave a long column at full size.
+ */
+export function gridShape(content: ContentRecord, count: number, options: ArchetypeOptions): { columns: number; rows: number } {
+  const columns = columnCount(options.portrait ? 1 : content.cols || 2);
+  return { columns, rows: Math.ceil(count / columns) };
+}
+
+/** A picture with an empty alternative text (or the given one); `src` must come from `safeImageUrl`. */
+export function pictureMarkup(src: string, alt = "", className = ""): string {
+  const classAttribute = className !== "" ? ` class="${className}"` : "";
+  return `<img${classAttribute} src="${src}" alt="${alt}">`;
+}
+
+/** The striped stand-in drawn where a required picture is missing or refused. */
+export const PICTURE_PLACEHOLDER = `<div class="ph">${SIGNAGE_ICONS.image}</div>`;
+
+/** The content's picture, or the placeholder when it is missing or refused. */
+export function pictureOrPlaceholder(url: unknown): string {
+  const src = safeImageUrl(url);
+  return src !== "" ? pictureMarkup(src) : PICTURE_PLACEHOLDER;
 }
 
 function onBrandClass(onBrand: boolean): string {

@@ -184,7 +184,7 @@ describe("operator palettes", () => {
 });
 
 describe("archetype dispatch", () => {
-  it.each([["menu"], ["nope"], ["constructor"], [undefined]])("gives %j the unknown-archetype panel inside the palette", (archetype) => {
+  it.each([["ticker"], ["nope"], ["constructor"], [undefined]])("gives %j the unknown-archetype panel inside the palette", (archetype) => {
     const { host, screen } = renderScreen({ archetype, style: "board" });
     expect(host.children).toHaveLength(1);
     expect(screen.className).toBe("screen s-board mode-dark");

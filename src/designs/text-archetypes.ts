@@ -4,12 +4,8 @@
 import type { ArchetypeOptions } from "./archetype-options";
 import { isSet } from "./markup-guards";
 import type { ContentRecord } from "./markup-guards";
-import { bgfxLayer, classList, eyebrowMarkup, footMarkup, optionalBlock, textBlock, textOr } from "./screen-partials";
+import { backgroundLayer, classList, eyebrowMarkup, footMarkup, optionalBlock, textBlock, textOr } from "./screen-partials";
 import { SIGNAGE_ICONS } from "./signage-icons";
-
-function backgroundLayer(content: ContentRecord, options: ArchetypeOptions): string {
-  return options.bgfx ? bgfxLayer(content) : "";
-}
 
 export function renderAnnouncement(content: ContentRecord, options: ArchetypeOptions): string {
   const onBrand = options.fillBrand;

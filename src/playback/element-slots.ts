@@ -1,6 +1,6 @@
 // Values kept on a stage element besides its attributes: the blob address it shows, the stream
-// player and gapless engine attached to a video, its registered cleanup, and the hooks the
-// sequencer and creatives leave on it. Kept in weak maps so a removed element takes its slots
+// player and gapless engine attached to a video, the position a native plane reports for it, its
+// registered cleanup, and the hooks the sequencer and creatives leave on it. Kept in weak maps so a removed element takes its slots
 // with it.
 
 export interface StreamInstance {
@@ -14,6 +14,7 @@ export interface GaplessEngine {
 const objectUrls = new WeakMap<Element, string>();
 const streams = new WeakMap<Element, StreamInstance>();
 const gaplessEngines = new WeakMap<Element, GaplessEngine>();
+const reportedPositions = new WeakMap<Element, number>();
 const startHooks = new WeakMap<Element, () => void>();
 const exitHooks = new WeakMap<Element, () => void>();
 
@@ -78,6 +79,21 @@ export function stopGaplessEngine(element: Element): void {
   } catch {
     /* dropped all the same */
   }
+}
+
+/**
+ * The play position, in seconds, that something other than the element itself reports for it
+ * (the shell's native plane plays behind a source-less placeholder); null when the element's
+ * own position holds.
+ */
+export function setReportedPosition(element: Element, positionSec: number | null): void {
+  if (positionSec === null) reportedPositions.delete(element);
+  else reportedPositions.set(element, positionSec);
+}
+
+export function reportedPositionOf(element: Element): number | null {
+  const position = reportedPositions.get(element);
+  return position === undefined ? null : position;
 }
 
 export function setStartHook(element: Element, hook: (() => void) | null): void {

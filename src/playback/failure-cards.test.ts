@@ -56,6 +56,26 @@ describe("failure cards", () => {
     expect(elementObjectUrl(img)).toBeNull();
   });
 
+  // The blurred backdrop is inserted before the picture; taking it for the picture left the
+  // video drawn over the card.
+  it.each([
+    ["a failure card", "img", (h: Element) => showContentFailure(h, "Clip", "video stopped playing")],
+    ["a failure card", "canvas", (h: Element) => showContentFailure(h, "Clip", "video stopped playing")],
+    ["Reconnecting", "img", (h: Element) => showReconnecting(h, "Clip")],
+  ])("%s replaces a blur-filled video and its %s backdrop", (_card, backdropTag, draw) => {
+    const where = host();
+    const backdrop = document.createElement(backdropTag);
+    backdrop.setAttribute("data-orvo-blur-fill", "1");
+    if (backdropTag === "canvas") backdrop.setAttribute("data-orvo-bitmap", "1");
+    const video = document.createElement("video");
+    const card = document.createElement("div");
+    card.className = "audio-card";
+    where.append(backdrop, video, card);
+    draw(where);
+    expect(where.querySelector("video, [data-orvo-blur-fill]")).toBeNull();
+    expect(where.querySelector(".audio-card")).not.toBeNull();
+  });
+
   it.each([
     ["Menu", "Menu \u2014 waiting for the network. Content resumes automatically."],
     ["", "Waiting for the network. Content resumes automatically."],

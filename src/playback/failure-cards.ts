@@ -2,7 +2,8 @@
 // on the card and reported as the failure reason. Titles and reasons go in as text only.
 import { getCurrentContent, markCurrentContentFailed } from "../controller/heartbeat/now-showing";
 import { destroyStreamInstance, revokeElementObjectUrl, stopGaplessEngine } from "./element-slots";
-import { isInsideMarked, StageMarker } from "./stage-markers";
+import { firstVisualOf } from "./first-visual";
+import { isInsideMarked, runCleanupsUnder, StageMarker } from "./stage-markers";
 
 export const DEFAULT_FAILURE_TITLE = "Couldn\u2019t load content";
 
@@ -21,20 +22,29 @@ function line(text: string, css: string): HTMLDivElement {
   return element;
 }
 
-/** Removes the host's first picture, video or frame, dropping what it holds first. */
+/** The blurred backdrops drawn behind the visual: beside it, in the same box. */
+function backdropsOf(visual: Element): Element[] {
+  const box = visual.parentElement;
+  if (!box) return [];
+  return Array.from(box.children).filter((child) => child.hasAttribute(StageMarker.blurFill));
+}
+
+/**
+ * Removes the host's first picture, video or frame with its blurred backdrop, dropping what it
+ * holds first. The backdrop comes first in the box and is no visual of its own: taken for one,
+ * it would go while the video stayed drawn above the card.
+ */
 function removeFirstVisual(host: Element): void {
-  let visual: Element | null = null;
-  try {
-    visual = host.querySelector(`img, video, iframe, canvas[${StageMarker.bitmap}]`);
-  } catch {
-    return;
-  }
+  const visual = firstVisualOf(host);
   if (!visual) return;
+  for (const backdrop of backdropsOf(visual)) backdrop.remove();
   try {
     if (visual instanceof HTMLVideoElement) {
       destroyStreamInstance(visual);
       visual.pause();
       stopGaplessEngine(visual);
+      // What plays the video elsewhere (the shell's plane) stops with its placeholder.
+      runCleanupsUnder(visual);
     }
     revokeElementObjectUrl(visual);
   } catch {

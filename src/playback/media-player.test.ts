@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetConfigForTest, setApiBaseForTest } from "../core/config";
 import { getCurrentContent, resetNowShowing, setAppliedCssRotation, setCurrentContent, suppressionCounters } from "../controller/heartbeat/now-showing";
-import { resetVideoDefaults } from "../controller/display/settings";
+import { resetVideoDefaults } from "../controller/display/video-defaults";
 import { setForceMute } from "./media-volume";
 import type { MediaDescriptor } from "./content-records";
 import { readMedia } from "./content-records";

@@ -4,6 +4,7 @@
 // has left the page.
 import { monotonicNow } from "../core/monotonic-clock";
 import { MEDIA_STALL_MS, VIDEO_DROP_PCT_LIMIT, VIDEO_HEAVY_STRIKES, VIDEO_START_TIMEOUT_MS } from "../core/config";
+import { reportedPositionOf } from "./element-slots";
 import { markerSelector } from "./stage-markers";
 import { scheduleOnce, scheduleRepeating, type TimerScope } from "./timer-scope";
 
@@ -54,6 +55,8 @@ export function startStallWatchdog(
 }
 
 function safeTime(element: HTMLMediaElement): number {
+  const reported = reportedPositionOf(element);
+  if (reported !== null) return reported;
   try {
     return element.currentTime;
   } catch {

@@ -5,7 +5,7 @@ import { isInsideShell } from "../core/native-shell";
 import { mediaUrlWithToken } from "../core/media-url";
 import { withinMs } from "../core/time-limit";
 import type { MediaDescriptor } from "./content-records";
-import { hasNativeMediaStore, nativeMediaLookup } from "./media-backends";
+import { hasNativeMediaStore, nativeMediaLookup } from "./cache/native-media-store";
 import { cacheKey, matchCachedMedia } from "./media-source";
 
 export const PREMOUNT_LEAD_MIN_MS = 2000;

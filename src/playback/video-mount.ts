@@ -4,6 +4,7 @@
 // page before it touches it.
 import { serverNow } from "../core/clock";
 import { mediaUrlWithToken, resolveApiUrl } from "../core/media-url";
+import { loadComponent } from "../core/component-loader";
 import { addBreadcrumb } from "../core/error-reporting";
 import { log } from "../core/logger";
 import { watchVideoSeams } from "../core/metrics";
@@ -20,16 +21,8 @@ import {
 } from "./element-slots";
 import { showContentFailure, showReconnecting } from "./failure-cards";
 import { addBlurFillBackdrop } from "./image-decode";
-import {
-  attachHlsStream,
-  canGaplessLoop,
-  hasNativeMediaStore,
-  isHlsUrl,
-  nativeMediaLookup,
-  quarterTurn,
-  startGaplessLoop,
-  startVideoPlane,
-} from "./media-backends";
+import { hasNativeMediaStore, nativeMediaLookup } from "./cache/native-media-store";
+import { attachHlsStream, isHlsUrl } from "./hls-stream";
 import { handleMediaError, MediaFailure, videoErrorText } from "./media-errors";
 import { cacheKey, matchCachedMedia, setMediaSrcCacheFirst } from "./media-source";
 import type { MediaMount } from "./media-player";
@@ -39,6 +32,15 @@ import { captionsLanguage, isVideoPlaneEnabled, playbackAlignment } from "./rend
 import { registerCleanup, StageMarker } from "./stage-markers";
 import { scheduleOnce, scheduleRepeating } from "./timer-scope";
 import { hasDecoderHeadroom, isHeavyMedia } from "./video-budget";
+import { quarterTurn, startVideoPlane } from "./video-plane";
+
+type GaplessEngineModule = typeof import("./gapless-loop");
+
+// The loop engine is a chunk of its own, loaded on the first gapless loop; a chunk that fails to
+// load leaves the plain loop playing.
+function loadGaplessEngine(): ReturnType<typeof loadComponent<GaplessEngineModule>> {
+  return loadComponent<GaplessEngineModule>("gapless-loop", () => import("./gapless-loop"));
+}
 
 export const RECONNECT_ADVANCE_MS = 10_000;
 export const GAPLESS_RENDITION_POLL_MS = 30_000;
@@ -408,24 +410,16 @@ function handToPlane(m: MediaMount, video: HTMLVideoElement, muted: boolean, tur
   const fallback = (): void => {
     if (video.isConnected) setMediaSrcNativeFirst(video, m.playAddress);
   };
-  startVideoPlane({ id: m.media.id, url: m.playAddress, loop: m.mode === "fixed", muted, rotation: quarterTurn(turn) }).then(
-    (session) => {
-      if (!session) {
-        fallback();
-        return;
-      }
-      if (!m.host.isConnected) {
-        try {
-          session.stop();
-        } catch {
-          /* already stopped */
-        }
-        return;
-      }
-      registerCleanup(m.host, () => session.stop());
-    },
-    fallback,
-  );
+  // A root video that plays for as long as the content lasts loops on the plane as it would on
+  // the page; its end would otherwise leave the screen empty.
+  const loop = m.mode === "fixed" || (m.mode === "full" && m.role === "screen");
+  // The plane's stop belongs to its placeholder, so releasing the host and replacing a failed
+  // video by its card both stop the plane and close the page's hole.
+  startVideoPlane(video, { id: m.media.id, url: m.playAddress, loop, muted, rotation: quarterTurn(turn) }, (action) =>
+    registerCleanup(video, action),
+  ).then((onPlane) => {
+    if (!onPlane) fallback();
+  }, fallback);
 }
 
 async function startGaplessPath(
@@ -436,21 +430,27 @@ async function startGaplessPath(
   const codecs = m.media.loopCodecs as string;
   const loopAddress = mediaUrlWithToken(m.media.loopUrl as string);
   try {
-    if (!canGaplessLoop(codecs)) {
+    const load = await loadGaplessEngine();
+    if (!load.ok) {
+      plainLoop("engine failed to load", { error: errorText(load.error) });
+      return;
+    }
+    const engineModule = load.module;
+    if (!engineModule.canGaplessLoop(codecs)) {
       plainLoop("MediaSource refuses the codecs", { codecs });
       return;
     }
     const cached = await matchCachedMedia(loopAddress);
     if (!cached) {
       plainLoop("rendition not cached yet", { loopUrl: m.media.loopUrl });
-      watchForRendition(m, video, loopAddress, codecs);
+      watchForRendition(m, video, loopAddress, codecs, engineModule);
       return;
     }
     if (!video.isConnected) {
       plainLoop("element left the page before the lookup answered");
       return;
     }
-    const engine = await startGaplessLoop(video, await cached.arrayBuffer(), codecs, m.media.name);
+    const engine = await engineModule.startGaplessLoop(video, await cached.blob(), codecs, m.media.name);
     if (!engine) {
       plainLoop("engine declined (see its own line)");
       return;
@@ -458,12 +458,16 @@ async function startGaplessPath(
     setGaplessEngine(video, engine);
     if (!video.isConnected) stopGaplessEngine(video);
   } catch (error) {
-    plainLoop("threw", { error: error instanceof Error ? error.message : String(error) });
+    plainLoop("threw", { error: errorText(error) });
   }
 }
 
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** Adopts a loop rendition that lands in the cache later, at the next seam of the native loop. */
-function watchForRendition(m: MediaMount, video: HTMLVideoElement, loopAddress: string, codecs: string): void {
+function watchForRendition(m: MediaMount, video: HTMLVideoElement, loopAddress: string, codecs: string, engineModule: GaplessEngineModule): void {
   const name = m.media.name;
   let looking = false;
   const stop = scheduleRepeating(m.scope, GAPLESS_RENDITION_POLL_MS, () => {
@@ -493,16 +497,13 @@ function watchForRendition(m: MediaMount, video: HTMLVideoElement, loopAddress: 
   });
   const adopt = async (hit: Response): Promise<void> => {
     try {
-      const engine = await startGaplessLoop(video, await hit.arrayBuffer(), codecs, name);
+      const engine = await engineModule.startGaplessLoop(video, await hit.blob(), codecs, name);
       if (!engine) throw new Error("engine declined");
       setGaplessEngine(video, engine);
       if (!video.isConnected) stopGaplessEngine(video);
       log.info("video", "gapless loop: adopted", { name });
     } catch (error) {
-      log.info("video", "gapless loop: adoption failed — plain loop kept", {
-        name,
-        error: error instanceof Error ? error.message : String(error),
-      });
+      log.info("video", "gapless loop: adoption failed — plain loop kept", { name, error: errorText(error) });
       if (video.isConnected) {
         setMediaSrcNativeFirst(video, m.playAddress);
         video.loop = true;

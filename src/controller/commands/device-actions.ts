@@ -1,7 +1,7 @@
 // Command rows that are one shell operation each: power, display controls, network settings,
 // peripherals and restarts. Each row reports in words why the device could not do it.
 
-import { callShell, callShellAsync, fromShellText, getOrvoNative, hasShellMethod } from "../../core/native-shell";
+import { callShell, callShellAsync, fromShellText, getOrvoNative, hasShellMethod, toShellText } from "../../core/native-shell";
 import { resolveProductName } from "../../device/branding";
 import { sendCommandAck } from "./ack";
 import {
@@ -79,7 +79,8 @@ async function clearCache(command: Command): Promise<RowOutcome> {
 }
 
 async function updateApp(): Promise<RowOutcome> {
-  const answer = await invokeBridgeRejectionFalse("installStoreUpdate");
+  // Anything but true fails in the device's words, a shell (or browser) without the method too.
+  const answer = bridgeHas("installStoreUpdate") ? await invokeBridgeRejectionFalse("installStoreUpdate") : false;
   return answer === true ? acked() : failed("Store update not available on this device");
 }
 
@@ -145,7 +146,7 @@ async function addWifi(_command: Command, payload: Record<string, unknown>): Pro
   });
   let answer: WifiAnswer | null;
   try {
-    const reply = invokeBridgeRejectionFalse("configureWifi", request.value);
+    const reply = invokeBridgeRejectionFalse("configureWifi", toShellText(request.value));
     answer = wifiAnswerOf(await Promise.race([reply, timeout]));
   } finally {
     if (timer !== null) clearTimeout(timer);

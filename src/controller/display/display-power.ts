@@ -22,6 +22,11 @@ export function lastServerDisplayPower(): DisplayPowerWish | undefined {
   return lastServerValue;
 }
 
+/** What the shell was last told (undefined while nothing was sent). */
+export function appliedDisplayPower(): DisplayPowerWish | undefined {
+  return lastApplied;
+}
+
 /** Applies the wish (the last reply's when none is given) against screens-off. */
 export async function applyDisplayPower(serverValue: DisplayPowerWish | undefined = lastServerValue): Promise<void> {
   const target = resolveDisplayPower(appliedScreensOff(), serverValue);

@@ -1,10 +1,18 @@
-// Venue hours: the manifest's opening hours and screens-off flag drive the panel's power.
-// Only what the manifest apply needs exists so far; the schedule comes with the venue work.
+// Venue hours and screens-off as the applied manifest gives them, and the panel power that
+// follows from them: the TV is switched off through CEC while the venue is closed or the
+// manifest says screens-off, and back on only when this module switched it off, so a TV that
+// someone else switched off stays off.
+import { callBridgeAsync } from "../../core/bridge";
+import { journal } from "../../core/logger";
+import { isVenueOpen, windowZone, type OperatingWindow } from "./venue-window";
 
-let appliedWindow: Record<string, unknown> | null = null;
+let appliedWindow: OperatingWindow | null = null;
 let screensOffFlag = false;
+// Unset at load; false once the panel was switched off here; true once switched back on.
+let blackout: boolean | undefined;
 
-export function setVenueManifestState(screensOff: boolean, operatingWindow: Record<string, unknown> | null): void {
+/** Kept by every manifest apply for the panel-power and venue logic. */
+export function setVenueManifestState(screensOff: boolean, operatingWindow: OperatingWindow | null): void {
   screensOffFlag = screensOff;
   appliedWindow = operatingWindow;
 }
@@ -13,35 +21,60 @@ export function appliedScreensOff(): boolean {
   return screensOffFlag;
 }
 
-export function appliedOperatingWindow(): Record<string, unknown> | null {
+export function appliedOperatingWindow(): OperatingWindow | null {
   return appliedWindow;
 }
 
-/** Asserts the panel blackout for the current state; nothing is switched until venue hours exist. */
-export function applyLocalPanelPower(): void {}
+/** The applied window's verdict now; null without a window or without a schedule in it. */
+export function venueOpenNow(instant: number = Date.now()): boolean | null {
+  if (!appliedWindow) return null;
+  return isVenueOpen(appliedWindow.windows, windowZone(appliedWindow), instant);
+}
 
-export function releaseVenueState(): void {
+/** Dark when screens-off is set or the venue is closed; no opinion counts as open. */
+export function resolveDevicePanelDark(screensOff: boolean, open: boolean | null): boolean {
+  return screensOff || open === false;
+}
+
+/** Whether screens-off or venue hours keep the panel dark right now. */
+export function isPanelKeptDark(instant: number = Date.now()): boolean {
+  return resolveDevicePanelDark(screensOffFlag, venueOpenNow(instant));
+}
+
+function sendCecPower(on: boolean): void {
+  // Fire and forget: the state has moved already, so a failing TV is not asked every minute.
+  void callBridgeAsync("cecPower", on).catch(() => undefined);
+}
+
+export function assertBlackoutCec(dark: boolean): void {
+  if (dark) {
+    if (blackout === false) return;
+    blackout = false;
+    journal("power", "panel off", { reason: screensOffFlag ? "screens-off" : "venue-closed" });
+    sendCecPower(false);
+    return;
+  }
+  if (blackout !== false) return;
+  blackout = true;
+  journal("power", "panel on");
+  sendCecPower(true);
+}
+
+/** Asserts the blackout for the current state; idempotent, so every apply and tick may call it. */
+export function applyLocalPanelPower(): void {
+  assertBlackoutCec(isPanelKeptDark());
+}
+
+/** Forgets the manifest's venue state; a panel this module switched off comes back on. */
+export function clearVenueManifestState(): void {
   appliedWindow = null;
   screensOffFlag = false;
   applyLocalPanelPower();
 }
 
-const VENUE_TICK_MS = 60_000;
-let venueTicker: ReturnType<typeof setInterval> | null = null;
-
-/** Starts (or restarts) the one-minute venue ticker; it outlives a stop of the other loops. */
-export function startVenueTicker(): void {
-  stopVenueTicker();
-  venueTicker = setInterval(() => {
-    try {
-      applyLocalPanelPower();
-    } catch {
-      /* the next tick tries again */
-    }
-  }, VENUE_TICK_MS);
-}
-
-export function stopVenueTicker(): void {
-  if (venueTicker !== null) clearInterval(venueTicker);
-  venueTicker = null;
+/** Back to the page's starting point (tests). */
+export function resetVenueHours(): void {
+  appliedWindow = null;
+  screensOffFlag = false;
+  blackout = undefined;
 }

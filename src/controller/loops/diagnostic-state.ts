@@ -1,6 +1,6 @@
 // What the on-screen settings panel shows about the controller.
 import { playerVersion } from "../../core/config";
-import { wantedRotation } from "../display/settings";
+import { wantedRotation } from "../display/rotation";
 import { isOtaBundleStale } from "./bundle-staleness";
 import { isBelowMinPlayerVersion, lastBoundaryAt, lastManifestFetchedAt } from "../manifest/state";
 import { eventsSocketState, pushReconnectCount } from "../push/channel";

@@ -24,7 +24,7 @@ import {
   isTestModeActive,
 } from "./cadence";
 import { dispatchTriggerAction } from "../commands/trigger-dispatch";
-import { clearRotationTimers } from "../display/settings";
+import { clearRotationTimers } from "../display/rotation";
 import { setDownloadProgressListener } from "../heartbeat/download-progress";
 import { CONTENT_BEAT_COALESCE_MS, cancelPendingExpedite } from "../heartbeat/expedite";
 import { frameHashTick } from "./frame-hash";
@@ -37,7 +37,7 @@ import { setBootTimingSender } from "../telemetry/boot-timing";
 import { setEventSpoolSender, startEventSpoolFlushTimer } from "../telemetry/spool";
 import { setFrameDeadSender } from "../telemetry/frame-liveness";
 import { thumbnailIntervalMs, thumbnailTick } from "../heartbeat/thumbnail";
-import { startVenueTicker } from "../display/venue-hours";
+import { startVenueTicker } from "../display/venue-ticker";
 import { checkRenderWatchdog } from "./watchdog-check";
 
 import {

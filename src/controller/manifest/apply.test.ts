@@ -19,8 +19,8 @@ vi.mock("../../playback/renderer", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../playback/renderer")>()),
   renderManifest: fakes.renderManifest,
 }));
-vi.mock("../display/settings", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../display/settings")>()),
+vi.mock("../display/player-settings", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../display/player-settings")>()),
   applyPlayerSettings: fakes.applyPlayerSettings,
 }));
 vi.mock("../heartbeat/heartbeat", async (importOriginal) => ({
@@ -32,7 +32,7 @@ vi.mock("../loops/bundle-staleness", async (importOriginal) => ({
   requestBundleAutoReload: fakes.autoReload,
 }));
 
-import { wantedRotation, applyRotation } from "../display/settings";
+import { wantedRotation, applyRotation } from "../display/rotation";
 import { setStoodDown } from "../identity/stand-down";
 import {
   applyFetchedManifest,

@@ -57,7 +57,8 @@ import { renderManifest } from "../../playback/renderer";
 import { deviceMemoryMb } from "../start/device-memory";
 
 
-import { applyDeviceControlsTick, applyPlayerSettings, applyRotation } from "../display/settings";
+import { applyDeviceControlsTick, applyPlayerSettings } from "../display/player-settings";
+import { applyRotation } from "../display/rotation";
 
 
 import { applyDisplayPower, lastServerDisplayPower } from "../display/display-power";
@@ -267,7 +268,7 @@ export function applyManifest(manifest: PlayerManifest, options: ApplyOptions = 
   setKioskConfig(isPlainRecord(manifest.kiosk) ? manifest.kiosk : null);
   noteProgressUnlessLive();
   reportScreenContext(manifest, contentKind);
-  applyRotation(screenRotation(manifest));
+  void applyRotation(screenRotation(manifest));
   if (manifest.playbackMode === "sync") startClockSync();
   armBoundary(manifest.nextRefreshAt);
   setLastBoundaryAt(nonEmptyText(manifest.nextRefreshAt));
@@ -288,7 +289,7 @@ export function applyManifest(manifest: PlayerManifest, options: ApplyOptions = 
   });
   renderIntoStage(manifest);
   applyPlayerSettings(isPlainRecord(manifest.playerSettings) ? manifest.playerSettings : null);
-  applyDeviceControlsTick();
+  void applyDeviceControlsTick();
   controllerOperations().expediteHeartbeat("manifest changed");
 }
 

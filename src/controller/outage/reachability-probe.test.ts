@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetConfigForTest, setApiBaseForTest } from "../../core/config";
 import { getJournalSince, resetLoggerForTest } from "../../core/logger";
 import {
   DEFAULT_REACHABILITY_PROBE_URL,
@@ -50,6 +51,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetConfigForTest();
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
@@ -123,9 +125,21 @@ describe("probeReachability", () => {
     expect(probes()).toHaveLength(1);
   });
 
-  it("probes the public connectivity check unless the installation set another", () => {
+  // Asking the service's own origin could never tell "no internet" from "service down".
+  it("probes a public endpoint by default, not the service", () => {
+    setApiBaseForTest("https://api.orvo.example");
     setReachabilityProbeUrl(null);
     probeReachability({ failClass: "network", validated: null });
-    expect(fetchMock.mock.calls[0][0]).toBe(DEFAULT_REACHABILITY_PROBE_URL);
+    const target = fetchMock.mock.calls[0][0] as string;
+    expect(target).toBe(DEFAULT_REACHABILITY_PROBE_URL);
+    expect(new URL(target).protocol).toBe("https:");
+    expect(new URL(target).origin).not.toBe("https://api.orvo.example");
+  });
+
+  it("asks a bare path of the API origin (the stand-in's setting)", () => {
+    setApiBaseForTest("http://127.0.0.1:8080");
+    setReachabilityProbeUrl("/generate_204");
+    probeReachability({ failClass: "network", validated: null });
+    expect(fetchMock.mock.calls[0][0]).toBe("http://127.0.0.1:8080/generate_204");
   });
 });

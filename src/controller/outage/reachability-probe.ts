@@ -1,6 +1,6 @@
-// After a heartbeat failure that smells of the network, one request to a connectivity check
-// tells an internet outage (the probe fails too) from a service outage (it answers). Its address
-// is an installation setting; a bare path is asked of the API origin's host.
+// After a heartbeat failure that smells of the network, one request to a public connectivity
+// check tells an internet outage (the probe fails too) from a service outage (it answers). Its
+// address is a build setting; a bare path is asked of the API origin (the stand-in's setting).
 // The answer only goes to the journal; nothing else depends on it.
 import { fetchWithTimeout } from "../../core/timed-fetch";
 import { CONNECTIVITY_CHECK_URL } from "../../core/build-settings";

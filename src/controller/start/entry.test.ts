@@ -1,25 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("./boot", () => ({ bootPlayer: vi.fn(async () => undefined) }));
-vi.mock("../../core/crash-report", () => ({ reportCrash: vi.fn(async () => undefined) }));
+vi.mock("../../core/crash-report", () => ({ reportCrash: vi.fn(async () => undefined), reportCrashBeforeReload: vi.fn() }));
 vi.mock("../../core/error-reporting", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../core/error-reporting")>()),
   captureError: vi.fn(),
   loadErrorReporter: vi.fn(),
 }));
-vi.mock("../../core/stability", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../core/stability")>()),
+vi.mock("../../core/stability/kit", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../core/stability/kit")>()),
   installStability: vi.fn(() => () => undefined),
 }));
 vi.mock("../../device/settings-lock", () => ({ installDiagnosticsGesture: vi.fn() }));
 
-import { reportCrash } from "../../core/crash-report";
+import { reportCrash, reportCrashBeforeReload } from "../../core/crash-report";
+import { setPageReloader } from "../../core/browser-bridge";
 import { resetComponentLoads } from "../../core/component-loader";
 import { resetConfigForTest } from "../../core/config";
 import { captureError } from "../../core/error-reporting";
 import { resetLoggerForTest } from "../../core/logger";
-import { installStability } from "../../core/stability";
-import { resetStoreMemory, setDeviceToken } from "../../core/store";
+import { installStability } from "../../core/stability/kit";
+import { getDeviceToken, resetStoreMemory, setDeviceToken } from "../../core/store";
 import { installDiagnosticsGesture } from "../../device/settings-lock";
 import { PLAYER_BASE_STYLE_ID } from "./base-style";
 import { bootPlayer } from "./boot";
@@ -31,6 +32,7 @@ type Globals = {
   OrvoNative?: unknown;
   __orvo?: { booted?: unknown; shutdown?: () => void };
   __orvoMountStability?: () => boolean;
+  __orvoNoteProgress?: unknown;
   caches?: unknown;
 };
 const g = window as unknown as Globals;
@@ -59,6 +61,7 @@ afterEach(() => {
   delete g.OrvoNative;
   delete g.__orvo;
   delete g.__orvoMountStability;
+  delete g.__orvoNoteProgress;
   delete g.caches;
   vi.clearAllMocks();
   vi.useRealTimers();
@@ -88,7 +91,32 @@ describe("the pre-provisioned device token", () => {
     expect(localStorage.getItem("orvo.player.manifest")).toBe('{"v":3}');
   });
 
-  it("writes nothing while the secure read fails: the stored identity is unknown", () => {
+  it("stands in with the host token while the secure read fails, and yields to the secure token once readable", () => {
+    let secureReadable = false;
+    const setSecure = vi.fn(() => {
+      throw new Error("keystore locked");
+    });
+    g.OrvoNative = {
+      secureGet: vi.fn(() => {
+        if (!secureReadable) throw new Error("keystore locked");
+        return "secure-token";
+      }),
+      secureSet: setSecure,
+      secureRemove: vi.fn(),
+    };
+    g.ORVO_DEVICE_TOKEN = "host-token";
+    localStorage.setItem("orvo.player.manifest", '{"v":3}');
+    startPlayer();
+    expect(localStorage.getItem("orvo.player.token")).toBe("host-token");
+    expect(localStorage.getItem("orvo.player.manifest")).toBeNull();
+    expect(getDeviceToken()).toBe("host-token");
+    secureReadable = true;
+    expect(getDeviceToken()).toBe("secure-token");
+    // Nothing was ever written over the secure value.
+    expect(setSecure).not.toHaveBeenCalled();
+  });
+
+  it("keeps a local token while the secure read fails", () => {
     g.OrvoNative = {
       secureGet: vi.fn(() => {
         throw new Error("keystore locked");
@@ -96,10 +124,11 @@ describe("the pre-provisioned device token", () => {
       secureSet: vi.fn(() => true),
       secureRemove: vi.fn(),
     };
-    g.ORVO_DEVICE_TOKEN = "stale-host-token";
+    g.ORVO_DEVICE_TOKEN = "host-token";
+    localStorage.setItem("orvo.player.token", "own-token");
     localStorage.setItem("orvo.player.manifest", '{"v":3}');
     startPlayer();
-    expect(localStorage.getItem("orvo.player.token")).toBeNull();
+    expect(localStorage.getItem("orvo.player.token")).toBe("own-token");
     expect(localStorage.getItem("orvo.player.manifest")).toBe('{"v":3}');
   });
 
@@ -294,6 +323,35 @@ describe("the stability kit", () => {
     await settle();
     expect(installStability).toHaveBeenCalledTimes(1);
     expect(g.__orvoMountStability?.()).toBe(true);
+  });
+});
+
+describe("the stability kit's recovery callbacks", () => {
+  async function mountedOptions(): Promise<{ onMemoryOverLimit: (usedMb: number) => void }> {
+    setDeviceToken("tok-1");
+    startPlayer();
+    await settle();
+    return vi.mocked(installStability).mock.calls[0][0] as { onMemoryOverLimit: (usedMb: number) => void };
+  }
+
+  it("publishes progress notes once the kit is mounted", async () => {
+    expect(g.__orvoNoteProgress).toBeUndefined();
+    await mountedOptions();
+    expect(typeof g.__orvoNoteProgress).toBe("function");
+  });
+
+  it("spools the memory report before the reload starts, without waiting for the service", async () => {
+    const reload = vi.fn();
+    setPageReloader(reload);
+    try {
+      const options = await mountedOptions();
+      options.onMemoryOverLimit(1600.4);
+      expect(reportCrashBeforeReload).toHaveBeenCalledWith("memory-over-limit", { usedMb: 1600 });
+      expect(reload).toHaveBeenCalledTimes(1);
+      expect(vi.mocked(reportCrashBeforeReload).mock.invocationCallOrder[0]).toBeLessThan(reload.mock.invocationCallOrder[0]);
+    } finally {
+      setPageReloader(null);
+    }
   });
 });
 

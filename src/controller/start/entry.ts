@@ -5,7 +5,7 @@
 // can appear immediately.
 import { pageHooks, type PageHooks } from "../../core/page-hooks";
 import { apiClient } from "../../core/api-client";
-import { reportCrash } from "../../core/crash-report";
+import { reportCrash, reportCrashBeforeReload } from "../../core/crash-report";
 import { bootSessionId } from "../../core/request-id";
 import { bridgeIdentity, reloadPlayerPage } from "../../core/bridge";
 import { monotonicNow } from "../../core/monotonic-clock";
@@ -16,6 +16,8 @@ import { flushOutageReports } from "../../core/outage-spool";
 import { addBreadcrumb, captureError, loadErrorReporter } from "../../core/error-reporting";
 import { installLogCapture, journal, record } from "../../core/logger";
 import { startPlayerMetrics } from "../../core/metrics";
+import { loadStabilityKit } from "../../core/stability-loaders";
+import { noteProgress } from "../../core/stability/render-progress";
 import { isInsideShell } from "../../core/native-shell";
 import { getDeviceToken, readDeviceToken } from "../../core/store";
 import { installDiagnosticsGesture } from "../../device/settings-lock";
@@ -103,15 +105,16 @@ function hostDeviceToken(): string {
 /**
  * A token the host was provisioned with stands in only when the screen has none of its own.
  * "None" is what the store reads, secure storage included: a screen whose token lives in the
- * shell's secure storage must keep it and its cached manifest. While the secure read fails we
- * cannot tell, so nothing is written.
+ * shell's secure storage must keep it and its cached manifest. A secure read that fails hides
+ * nothing it could lose: the host's token goes to local storage only, so a secure token that
+ * becomes readable later still wins over it, while a shell with broken secure storage still
+ * plays with the token it was provisioned with.
  */
 function adoptHostToken(): void {
   const hostToken = hostDeviceToken();
   if (hostToken.length < HOST_TOKEN_MIN_LENGTH) return;
   try {
-    const read = readDeviceToken();
-    if (read.token !== null || read.readFailed) return;
+    if (readDeviceToken().token !== null) return;
     const local = window.localStorage.getItem(LOCAL_TOKEN_KEY);
     if (local !== null && local.trim() !== "") return;
     window.localStorage.setItem(LOCAL_TOKEN_KEY, hostToken);
@@ -260,19 +263,16 @@ function showNoStage(): void {
 
 // ---- stability kit ------------------------------------------------------------------------
 
-type StabilityModule = typeof import("../../core/stability");
-const stabilityChunk = (): Promise<StabilityModule> => import("../../core/stability");
-
 let stabilityMounted = false;
 let stabilityPoll: ReturnType<typeof setInterval> | null = null;
 
-async function onMemoryOverLimit(usedMb: number): Promise<void> {
+function onMemoryOverLimit(usedMb: number): void {
   const v = Math.round(Number(usedMb));
   guarded(() => console.warn(`[orvo] memory over limit (${v} MB) — reloading`));
   guarded(() => addBreadcrumb("recovery", "memory watchdog reload", { usedMb: v }, "error"));
   guarded(() => captureError(new Error(`memory watchdog: heap ${v} MB over limit — reloading`)));
-  // The report goes first: the reload would cut it off.
-  await postCrash("memory-over-limit", { usedMb: v });
+  // Spooled before the reload starts, which would otherwise cut the report off.
+  guarded(() => reportCrashBeforeReload("memory-over-limit", { usedMb: v }));
   guarded(() => reloadPlayerPage());
 }
 
@@ -288,22 +288,22 @@ async function onUncaughtError(reason: string): Promise<void> {
   );
   if (healed) return;
   guarded(() => addBreadcrumb("recovery", "uncaught-error reload (softRestart import failed)", { reason }, "error"));
-  await postCrash("uncaught-error-reload", { reason });
+  guarded(() => reportCrashBeforeReload("uncaught-error-reload", { reason }));
   guarded(() => reloadPlayerPage());
 }
 
 function startStabilityKit(stage: HTMLElement, token: string): void {
-  void loadComponent("stability", stabilityChunk)
+  void loadComponent("stability", loadStabilityKit)
     .then((load) => {
       if (!load.ok) return;
       load.module.installStability({
         stage,
         token,
-        onMemoryOverLimit: (usedMb: number) => void onMemoryOverLimit(usedMb),
+        onMemoryOverLimit,
         onAutoplayUnlocked: () => undefined,
         onUncaughtError: (reason: string) => void onUncaughtError(reason),
       });
-      host().__orvoNoteProgress = load.module.noteProgress;
+      host().__orvoNoteProgress = noteProgress;
     })
     .catch(() => undefined);
 }

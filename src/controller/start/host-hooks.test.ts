@@ -27,7 +27,7 @@ import { capMediaCache, reconcileMediaCache } from "../../playback/cache/media-c
 import { applyVideoBudget, setDecoderBudget } from "../../playback/video-budget";
 import { renderBootSplash } from "./boot-card";
 import { resetDeviceMemory, setDeviceMemoryMb } from "./device-memory";
-import { wantedRotation } from "../display/settings";
+import { wantedRotation } from "../display/rotation";
 import { expediteHeartbeat } from "../heartbeat/heartbeat";
 import { installHostHooks, resetHostHooks } from "./host-hooks";
 import { isNetworkHintActive } from "../heartbeat/network-hint";
@@ -70,12 +70,12 @@ describe("__orvoApplyUpdate", () => {
   it.each([
     ["the update service cannot be reached", null, "Couldn't reach the update service", false],
     ["the bundle is current", { status: "up-to-date" }, "Already up to date", false],
-    ["the check refused it", { status: "signature-invalid" }, "Update not applied (signature-invalid)", false],
+    ["the check refused it", { status: "verify-failed", reason: "sha256-mismatch", version: "9.2.0" }, "Update not applied (verify-failed)", false],
     ["it was installed", { status: "installed", version: "9.2.0" }, "Updating to 9.2.0 — restarting", true],
   ])("answers when %s", async (_name, outcome, answer, reloads) => {
     const reloadPlayer = vi.fn(() => true);
     w.OrvoNative = { reloadPlayer };
-    vi.mocked(checkForBundleUpdate).mockResolvedValueOnce(outcome);
+    vi.mocked(checkForBundleUpdate).mockResolvedValueOnce(outcome as never);
     await expect(w.__orvoApplyUpdate()).resolves.toBe(answer);
     expect(reloadPlayer).toHaveBeenCalledTimes(reloads ? 1 : 0);
   });

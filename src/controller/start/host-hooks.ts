@@ -18,7 +18,7 @@ import { applyVideoBudget, setDecoderBudget } from "../../playback/video-budget"
 import { refreshBootSplashConnectivity } from "./boot-card";
 import { connectionSnapshot } from "../heartbeat/connection-snapshot";
 import { deviceMemoryMb } from "./device-memory";
-import { applyRotation, applyRotationHook } from "../display/settings";
+import { applyRotation, applyRotationHook } from "../display/rotation";
 import { expediteHeartbeat } from "../heartbeat/heartbeat";
 import { resetCachePassSettled } from "../loops/cache-pass";
 import { forceRerender } from "../manifest/apply";
@@ -135,14 +135,14 @@ export function installHostHooks(): void {
   if (installed) return;
   installed = true;
   const host = pageHooks();
-  host.__orvoApplyRotation = (degrees) => guarded(() => applyRotationHook(degrees));
+  host.__orvoApplyRotation = (degrees) => guarded(() => void applyRotationHook(degrees));
   host.__orvoApplyUpdate = () => applyUpdateFromHost();
   host.__orvoForceRerender = () => guarded(() => forceRerender());
   host.__orvoTrimMemory = () => trimMemory();
   host.__orvoThermalDegrade = (level) => thermalDegrade(level);
   host.__orvoNetworkChanged = (state) => networkChanged(state).catch(() => undefined);
 
-  listen("resize", () => guarded(() => applyRotation()));
+  listen("resize", () => guarded(() => void applyRotation()));
   listen("offline", () => {
     guarded(() => journal("net", "browser offline", connectionSnapshot(), "warn"));
     guarded(() => refreshBootSplashConnectivity());

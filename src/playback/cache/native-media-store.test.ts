@@ -158,11 +158,11 @@ describe("downloads and removals", () => {
     expect(store.has("k")).toBe(indexed);
   });
 
-  it("passes the address, the key and the expected size and digest", async () => {
+  it("passes the address, the key and the expected size and digest, the last as JSON text", async () => {
     const download = vi.fn(() => null);
     install(shellWith({ downloadMedia: download }));
     await nativeMediaStore()!.download("https://api.example.test/f?token=t", "k", { bytes: 9, sha256: "ab" });
-    expect(download).toHaveBeenCalledWith("https://api.example.test/f?token=t", "k", { bytes: 9, sha256: "ab" });
+    expect(download).toHaveBeenCalledWith("https://api.example.test/f?token=t", "k", '{"bytes":9,"sha256":"ab"}');
   });
 
   it("a download the shell never finishes counts as failed once its time is up", async () => {

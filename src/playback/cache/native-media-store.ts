@@ -2,7 +2,7 @@
 // fresh from the shell, and the calls that download into it and remove from it. Every call has
 // a time limit: a shell that never answers must not hold up a cache pass (passes run one at a
 // time) or a video waiting for its source.
-import { callGuardedAsync, getOrvoNative, type ShellObject } from "../../core/native-shell";
+import { callGuardedAsync, getOrvoNative, toShellText, type ShellObject } from "../../core/native-shell";
 import { streamDeadlineMs } from "./download";
 import { TIMED_OUT, withTimeLimit } from "./time-limit";
 
@@ -94,7 +94,7 @@ export class NativeMediaStore {
     const limit = options.bytes > 0 ? streamDeadlineMs(options.bytes) : NATIVE_DOWNLOAD_UNKNOWN_SIZE_MS;
     try {
       const answer = await withTimeLimit(
-        callGuardedAsync(this.shell, "downloadMedia", url, key, { bytes: options.bytes, sha256: options.sha256 }),
+        callGuardedAsync(this.shell, "downloadMedia", url, key, toShellText({ bytes: options.bytes, sha256: options.sha256 })),
         limit,
       );
       if (answer === TIMED_OUT || !answer.available) return null;
@@ -147,6 +147,17 @@ export function nativeMediaStore(): NativeMediaStore | null {
 
 export function mediaStoreKind(): "native-files" | "cache-api" {
   return nativeMediaStore() ? "native-files" : "cache-api";
+}
+
+/** Whether the shell keeps media files of its own. */
+export function hasNativeMediaStore(): boolean {
+  return mediaStoreKind() === "native-files";
+}
+
+/** The local address of a file the shell keeps under this cache key, or null. */
+export async function nativeMediaLookup(key: string): Promise<string | null> {
+  const store = nativeMediaStore();
+  return store ? store.lookup(key) : null;
 }
 
 /** Forgets the remembered store (tests). */

@@ -330,7 +330,7 @@ describe("the shell's file store", () => {
     const shell = storeShell((_url, k) => ({ key: k, url: "file:///v.webm", bytes: 300 }));
     const outcome = await prewarmMediaCache(playlistOf(v, served("a", 10)), null, NOON, 4096);
     expect(outcome.reasons).toEqual({ cached: 2 });
-    expect(shell.downloadMedia).toHaveBeenCalledWith(key("/v1/player/media/v/file?token=tok"), key("/v1/player/media/v/file"), { bytes: 300, sha256: v.checksum });
+    expect(shell.downloadMedia).toHaveBeenCalledWith(key("/v1/player/media/v/file?token=tok"), key("/v1/player/media/v/file"), JSON.stringify({ bytes: 300, sha256: v.checksum }));
     expect([...cache.entries.keys()]).toEqual([key("/v1/player/media/a/file")]);
     expect((await prewarmMediaCache(playlistOf(v), null, NOON, 4096)).reasons).toEqual({ "already-cached": 1 });
   });

@@ -1,47 +1,13 @@
-// Entry point of the stability kit, loaded lazily once a device token exists. So far it runs the
-// render liveness probe; the other watchdogs come with their own work.
-import { pageHooks } from "./page-hooks";
-import { feedWatchdog } from "./render-watchdog";
-import { noteFrameTick, noteRenderFreeze } from "./metrics";
-import { callShell } from "./native-shell";
-
-export interface StabilityOptions {
-  stage?: Element | null;
-  token?: string;
-  onMemoryOverLimit?: (usedMb: number) => void;
-  onAutoplayUnlocked?: () => void;
-  onUncaughtError?: (reason: string) => void;
-}
-
-let lastProgressAt = 0;
-
-export function noteProgress(): void {
-  lastProgressAt = Date.now();
-}
-
-export function lastProgressTime(): number {
-  return lastProgressAt;
-}
-
-export function installStability(_options: StabilityOptions): () => void {
-  const uninstallers: Array<() => void> = [];
-  try {
-    uninstallers.push(installRenderLivenessProbe());
-  } catch {
-    /* a kit that cannot probe still mounts */
-  }
-  return () => {
-    for (const uninstall of uninstallers) {
-      try {
-        uninstall();
-      } catch {
-        /* the others still come off */
-      }
-    }
-  };
-}
-
-// ---- render liveness probe -------------------------------------------------------------------
+// Proof, from the page's own frames, that it still renders. While frames come, the render
+// watchdog is fed and progress stamped, so a screen that plays on without the service (no good
+// heartbeat to feed it) is not taken for a stuck one; the shell hears of it now and then too.
+import { noteFrameTick, noteRenderFreeze } from "../metrics";
+import { callShell } from "../native-shell";
+import { pageHooks } from "../page-hooks";
+import { feedWatchdog } from "../render-watchdog";
+import { placeOutOfSight } from "../dom";
+import { noteProgress } from "./render-progress";
+import { isPageVisible } from "./visibility";
 
 /** Frame time between two beats of the probe: each beat feeds the render watchdog. */
 export const LIVENESS_BEAT_MS = 1000;
@@ -53,15 +19,7 @@ export const LIVENESS_MARKER = "data-orvo-liveness";
 
 let livenessUninstall: (() => void) | null = null;
 
-function isVisible(): boolean {
-  return document.visibilityState !== "hidden";
-}
-
-/**
- * Proves from the page's own frames that it still renders: while frames come, the render
- * watchdog is fed and progress stamped, so a screen that plays on without the service (no
- * good heartbeat to feed it) is not taken for a stuck one. A second installation does nothing.
- */
+/** Runs the frame loop; a second installation does nothing. */
 export function installRenderLivenessProbe(): () => void {
   if (livenessUninstall) return () => undefined;
   if (typeof window === "undefined" || typeof document === "undefined") return () => undefined;
@@ -70,14 +28,7 @@ export function installRenderLivenessProbe(): () => void {
   const element = document.createElement("div");
   element.setAttribute(LIVENESS_MARKER, "1");
   element.setAttribute("aria-hidden", "true");
-  const style = element.style;
-  style.position = "fixed";
-  style.left = "-3px";
-  style.top = "-3px";
-  style.width = "1px";
-  style.height = "1px";
-  style.opacity = "0";
-  style.pointerEvents = "none";
+  placeOutOfSight(element, 3);
   (document.body ?? document.documentElement).appendChild(element);
 
   let request: number | null = null;
@@ -96,7 +47,7 @@ export function installRenderLivenessProbe(): () => void {
     request = window.requestAnimationFrame(onFrame);
     try {
       noteFrameTick();
-      const visible = isVisible();
+      const visible = isPageVisible();
       if (previousFrame !== null && visible && time - previousFrame >= RENDER_FREEZE_MS) noteRenderFreeze(time - previousFrame);
       previousFrame = time;
       if (!visible || (lastBeat !== null && time - lastBeat < LIVENESS_BEAT_MS)) return;
@@ -113,7 +64,7 @@ export function installRenderLivenessProbe(): () => void {
 
   // Hidden time is not a freeze.
   const onVisibility = (): void => {
-    if (isVisible()) previousFrame = null;
+    if (isPageVisible()) previousFrame = null;
   };
   document.addEventListener("visibilitychange", onVisibility);
   pageHooks().__orvoRenderLivenessActive = true;
@@ -130,26 +81,4 @@ export function installRenderLivenessProbe(): () => void {
   };
   livenessUninstall = uninstall;
   return uninstall;
-}
-
-let wakeLockSentinel: { release: () => Promise<void> } | null = null;
-
-export async function acquireWakeLock(): Promise<void> {
-  try {
-    const nav = navigator as unknown as { wakeLock?: { request: (kind: string) => Promise<{ release: () => Promise<void> }> } };
-    if (!nav.wakeLock || wakeLockSentinel) return;
-    wakeLockSentinel = await nav.wakeLock.request("screen");
-  } catch {
-    wakeLockSentinel = null;
-  }
-}
-
-export async function releaseWakeLock(): Promise<void> {
-  const sentinel = wakeLockSentinel;
-  wakeLockSentinel = null;
-  try {
-    await sentinel?.release();
-  } catch {
-    /* already released */
-  }
 }

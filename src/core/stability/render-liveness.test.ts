@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ageMs, isWatchdogStale } from "./render-watchdog";
-import { resetMaintenanceState } from "./maintenance";
-import { collectPlayerMetrics, resetPlayerMetrics } from "./metrics";
-import { LIVENESS_MARKER, installRenderLivenessProbe, installStability, lastProgressTime } from "./stability";
+import { ageMs, isWatchdogStale } from "../render-watchdog";
+import { resetMaintenanceState } from "../maintenance";
+import { collectPlayerMetrics, resetPlayerMetrics } from "../metrics";
+import { monotonicNow } from "../monotonic-clock";
+import { installStability } from "./kit";
+import { LIVENESS_MARKER, installRenderLivenessProbe } from "./render-liveness";
+import { lastProgressTime } from "./render-progress";
 
 const host = window as unknown as { OrvoNative?: unknown; __orvoRenderLivenessActive?: unknown };
 const MINUTE = 60_000;
@@ -75,7 +78,7 @@ describe("the render liveness probe", () => {
     driver.frames(6 * MINUTE + 1000, 20);
     expect(isWatchdogStale()).toBe(false);
     expect(ageMs()).toBeLessThanOrEqual(1000);
-    expect(Date.now() - lastProgressTime()).toBeLessThanOrEqual(1000);
+    expect(monotonicNow() - lastProgressTime()).toBeLessThanOrEqual(1000);
     // The shell hears it once per 15 s of frames: at the first beat, then every 15 s.
     expect(noteRendered).toHaveBeenCalledTimes(6 * 4 + 1);
     expect(collectPlayerMetrics({ peek: true }).renderFreezeCount).toBe(0);
@@ -128,7 +131,7 @@ describe("the render liveness probe", () => {
     expect(host.__orvoRenderLivenessActive).toBe(true);
     expect(document.querySelectorAll(`[${LIVENESS_MARKER}]`)).toHaveLength(1);
 
-    uninstall();
+    uninstall!();
     uninstall = null;
     expect(driver.cancelled).toBe(1);
     expect(host.__orvoRenderLivenessActive).toBeUndefined();

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getHardwareVolumeSent, setHardwareVolumeSent } from "../../core/store";
 import { applyMutePolicy, currentElementVolume, isForceMuted } from "../../playback/media-volume";
-import { applyVideoDefaults, resetVideoDefaults } from "./settings";
+import { resetStage, setStage } from "../start/player-stage";
+import { applyVideoDefaults, resetVideoDefaults, setElementsMutedByVenue } from "./video-defaults";
 
 function stageWith(wants: Array<"1" | "0" | null>): { stage: HTMLElement; videos: HTMLVideoElement[] } {
   const stage = document.createElement("div");
@@ -27,6 +28,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetStage();
   delete (globalThis as { OrvoNative?: unknown }).OrvoNative;
   document.body.replaceChildren();
 });
@@ -77,6 +79,27 @@ describe("video defaults in a browser", () => {
     expect(waiting.volume).toBe(0.5);
   });
 
+  it("gives the stage's audio the element volume too", () => {
+    const { stage } = stageWith([]);
+    const audio = document.createElement("audio");
+    stage.appendChild(audio);
+    applyVideoDefaults(stage, { defaultVolume: 25 });
+    expect(audio.volume).toBe(0.25);
+  });
+
+  it("keeps a venue mute on the elements across later applies, and lifts only that", () => {
+    const { stage, videos } = stageWith(["1", "0"]);
+    setStage(stage);
+    setElementsMutedByVenue(true);
+    expect(videos.map((v) => v.muted)).toEqual([true, true]);
+    applyVideoDefaults(stage, { defaultVolume: 50 });
+    expect(videos.map((v) => v.muted)).toEqual([true, true]);
+    expect(isForceMuted()).toBe(true);
+    setElementsMutedByVenue(false);
+    expect(videos.map((v) => v.muted)).toEqual([false, true]);
+    expect(isForceMuted()).toBe(false);
+  });
+
   it("mutes by policy without touching volume", () => {
     const { videos } = stageWith(["1", null]);
     applyMutePolicy(videos, false);
@@ -107,5 +130,15 @@ describe("video defaults inside the shell", () => {
     applyVideoDefaults(stage, { defaultVolume: 70 });
     await vi.waitFor(() => expect(getHardwareVolumeSent()).toBe(70));
     expect(setVolume.mock.calls.map((c) => c[0])).toEqual([50, 70, 70]);
+  });
+
+  it("leaves the elements to the display's own mute", () => {
+    installShell(() => true);
+    const { stage, videos } = stageWith(["1"]);
+    setStage(stage);
+    setElementsMutedByVenue(true);
+    applyVideoDefaults(stage, { defaultVolume: 50 });
+    expect(videos[0].muted).toBe(false);
+    expect(isForceMuted()).toBe(false);
   });
 });

@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetComponentLoads } from "../../core/component-loader";
+import { setCachedManifest, setDeviceToken } from "../../core/store";
+import { resetStage, setStage } from "../start/player-stage";
+import type { PlayerSettings } from "../manifest/player-manifest";
+import { resetDeviceComponents } from "./device-components";
+import { resetDeviceControls } from "./device-controls";
+import { applyDeviceControlsTick, applyDeviceSettings } from "./player-settings";
+import { resetVenueHours, setVenueManifestState } from "./venue-hours";
+import { resetVideoDefaults } from "./video-defaults";
+import { resetCornerWidgets } from "./corner-widgets";
+
+const devices = vi.hoisted(() => ({ lan: vi.fn(async () => undefined), serial: vi.fn(async () => undefined), kiosk: vi.fn() }));
+vi.mock("../../device/peripherals", () => ({ applyLanEndpoint: devices.lan, applySerialPort: devices.serial }));
+vi.mock("../../device/kiosk-mode", () => ({ applyKioskMode: devices.kiosk }));
+
+let stage: HTMLElement;
+let video: HTMLVideoElement;
+
+beforeEach(() => {
+  localStorage.clear();
+  stage = document.createElement("div");
+  video = document.createElement("video");
+  video.setAttribute("data-orvo-wants-audio", "1");
+  stage.appendChild(video);
+  document.body.appendChild(stage);
+  setStage(stage);
+  resetComponentLoads();
+  resetDeviceComponents();
+  resetDeviceControls();
+  resetVenueHours();
+  resetVideoDefaults();
+  devices.lan.mockClear();
+  devices.serial.mockClear();
+  devices.kiosk.mockClear();
+});
+
+afterEach(() => {
+  resetCornerWidgets();
+  resetStage();
+  stage.remove();
+  delete (globalThis as { OrvoNative?: unknown }).OrvoNative;
+});
+
+describe("device components", () => {
+  it("loads the peripherals only while in use, and tells them once when switched off", async () => {
+    setDeviceToken("tok-lobby");
+    const lan: PlayerSettings = { lanTrigger: { enabled: true, port: 9000 } };
+    const serial: PlayerSettings = { serial: { sensorEnabled: true, baud: 9600 } };
+    for (const settings of [{}, lan, serial, {}, {}]) await applyDeviceSettings(settings);
+    expect(devices.lan.mock.calls).toEqual([
+      [lan, "tok-lobby"],
+      [serial, "tok-lobby"],
+      [{}, "tok-lobby"],
+    ]);
+    expect(devices.serial.mock.calls).toEqual([[lan], [serial], [{}]]);
+  });
+
+  it("loads kiosk mode only while in use, and tells it once when switched off", async () => {
+    const on: PlayerSettings = { interactive: { enabled: true, idleReturnSeconds: 60 } };
+    const off: PlayerSettings = { interactive: { enabled: false } };
+    for (const settings of [{}, on, on, off, {}]) await applyDeviceSettings(settings);
+    expect(devices.kiosk.mock.calls).toEqual([[on.interactive], [on.interactive], [off.interactive]]);
+  });
+
+  it("does nothing without settings or without a stage", async () => {
+    await applyDeviceSettings(null);
+    resetStage();
+    await applyDeviceSettings({ lanTrigger: { enabled: true }, showWatermark: true });
+    expect(devices.lan).not.toHaveBeenCalled();
+    expect(document.getElementById("orvo-corner-widgets")).toBeNull();
+  });
+});
+
+describe("venue-aware volume and mute every minute", () => {
+  // A late window on Monday 2025-01-06 (UTC) that turns the volume down and mutes.
+  const WINDOW = { windows: { mon: { start: "22:00", end: "23:00", volume: 20, muted: true } } };
+  const at = (time: string): number => Date.parse(`2025-01-06T${time}Z`);
+
+  beforeEach(() => {
+    setCachedManifest({ v: 1, playerSettings: { defaultVolume: 40 } });
+    setVenueManifestState(false, WINDOW);
+  });
+
+  it("inside the shell sets the display's volume and mute and lifts the mute when the window ends", async () => {
+    const shell = { setVolume: vi.fn((_level: number) => true), setMute: vi.fn((_on: boolean) => true) };
+    (globalThis as { OrvoNative?: unknown }).OrvoNative = shell;
+    for (const time of ["21:59:00", "22:00:00", "22:30:00", "23:00:00", "23:01:00"]) await applyDeviceControlsTick(at(time));
+    await vi.waitFor(() => expect(shell.setVolume.mock.calls.map((c) => c[0])).toEqual([40, 20, 40]));
+    expect(shell.setMute.mock.calls.map((c) => c[0])).toEqual([true, false]);
+    expect(video.volume).toBe(1);
+    expect(video.muted).toBe(false);
+  });
+
+  it("in a browser sets the stage's elements and keeps them silent through the window", async () => {
+    const seen: Array<[number, boolean]> = [];
+    for (const time of ["21:59:00", "22:00:00", "22:30:00", "23:00:00"]) {
+      await applyDeviceControlsTick(at(time));
+      seen.push([video.volume, video.muted]);
+    }
+    expect(seen).toEqual([
+      [0.4, false],
+      [0.2, true],
+      [0.2, true],
+      [0.4, false],
+    ]);
+  });
+
+  it("plays at 60 % when neither the settings nor the venue give a volume", async () => {
+    setCachedManifest({ v: 2, playerSettings: {} });
+    setVenueManifestState(false, null);
+    await applyDeviceControlsTick(at("12:00:00"));
+    expect(video.volume).toBe(0.6);
+  });
+});
