@@ -216,11 +216,34 @@ describe("box kinds", () => {
       expect(textBox.border).toBeCloseTo(4, 0);
       expect(textBox.radius).toBeCloseTo(16, 0);
 
+      // Every box stands at its own fraction of the page, in list order.
+      const placed = await page.$$eval("#stage [data-orvo-creative-layer] > div", (elements) =>
+        elements.map((el) => {
+          const r = el.getBoundingClientRect();
+          return [r.x, r.y, r.width, r.height].map(Math.round);
+        }),
+      );
+      expect(placed).toEqual(
+        boxes.map((box, i) => {
+          const c = cell(i, box) as { x: number; y: number; w: number; h: number };
+          return [c.x * 1280, c.y * 720, c.w * 1280, c.h * 720].map(Math.round);
+        }),
+      );
+
       const centre = (index: number): [number, number] => [0.02 + (index % 4) * 0.245 + 0.1125, 0.03 + Math.floor(index / 4) * 0.325 + 0.145];
       const [rect, circle, triangle] = coloursAt(shot.image, [centre(3), centre(4), [centre(5)[0], centre(5)[1] + 0.06]]);
       expect(rect).toSatisfy((c: Rgb) => near(c, [34, 197, 94], 60));
       expect(circle).toSatisfy((c: Rgb) => near(c, [59, 130, 246]));
       expect(triangle).toSatisfy((c: Rgb) => near(c, [245, 158, 11]));
+      expect(coloursAt(shot.image, [centre(6)])[0]).toSatisfy((c: Rgb) => near(c, [225, 29, 72]));
+
+      const shown = await page.evaluate(() => {
+        const stage = document.querySelector("#stage");
+        const signage = Array.from(stage?.querySelectorAll("*") ?? []).find((el) => el.shadowRoot)?.shadowRoot;
+        return { stage: stage?.textContent ?? "", signage: signage?.textContent ?? "" };
+      });
+      for (const words of ["Text box", "Group", "of two", "Spring", "Robotics"]) expect(shown.stage).toContain(words);
+      expect(shown.signage).toContain("Town hall at noon");
 
       expect(await page.$$eval("#stage [data-orvo-reel]", (reels) => reels.map((reel) => reel.getAttribute("data-orvo-reel")))).toEqual(["1", "2", "5", "0", "0", "0"]);
       expect(await page.textContent("#stage [data-orvo-wordmark]")).toBe("Harbour");
