@@ -65,6 +65,13 @@ module.exports = {
       from: { path: "^src/designs/", pathNot: TESTS },
       to: { path: "^src/", pathNot: ["^src/designs/", "^src/core/(build-settings|versions|time-zone)\\.ts$"] },
     },
+    {
+      name: "creative-engine-reports-only-telemetry",
+      severity: "error",
+      comment: "The creative engine draws from its creative and data; of the controller it only records interactions, and it never reaches device management.",
+      from: { path: "^src/creatives/", pathNot: TESTS },
+      to: { path: "^src/(controller|device)/", pathNot: "^src/controller/telemetry/[^/]+\\.ts$" },
+    },
   ],
   options: {
     tsPreCompilationDeps: false,

@@ -152,6 +152,12 @@ export interface MediaEntry {
   file?: string;
   body?: Buffer | string;
   mime: string;
+  /** A document's page pictures (paths or bytes), or just their count. */
+  pages?: Array<string | Buffer> | number;
+  /** A package's folder: its files are served under ".../package/<path>". */
+  package?: string;
+  /** The picture served as the media's render frame (its snapshot). */
+  renderFrame?: string;
 }
 
 export interface HeartbeatFields {

@@ -485,6 +485,48 @@ describe("media files", () => {
     service.control.addMedia("doc-1", { body: "hello", mime: "text/plain" });
     expect((await rawGet(`/v1/player/media/doc-1/file?token=${screen.token}`)).body.toString()).toBe("hello");
   });
+
+  it("serves a document's page count and page pictures", async () => {
+    const screen = claimedScreen();
+    expect((await api(`media/doc-tour/pages?token=${screen.token}`)).body).toEqual({ pages: 3 });
+    const second = await rawGet(`/v1/player/media/doc-tour/page/2?token=${screen.token}`);
+    expect([second.status, second.headers["content-type"]]).toEqual([200, "image/jpeg"]);
+    expect((await rawGet(`/v1/player/media/doc-tour/page/4?token=${screen.token}`)).status).toBe(404);
+    service.control.addMedia("doc-2", { body: "x", mime: "image/png", pages: 12 });
+    expect((await api(`media/doc-2/pages?token=${screen.token}`)).body).toEqual({ pages: 12 });
+  });
+
+  it("serves a package's files from its folder and nothing outside it", async () => {
+    const screen = claimedScreen();
+    const start = await rawGet(`/v1/player/media/pkg-welcome/package/index.html?token=${screen.token}`);
+    expect([start.status, start.headers["content-type"]]).toEqual([200, "text/html; charset=utf-8"]);
+    expect(start.body.toString()).toContain("assets/style.css");
+    expect((await rawGet(`/v1/player/media/pkg-welcome/package/assets/style.css?token=${screen.token}`)).status).toBe(200);
+    for (const escape of ["../../media.json", "..%2F..%2Fmedia.json", "assets/../../../media.json"]) {
+      expect((await rawGet(`/v1/player/media/pkg-welcome/package/${escape}?token=${screen.token}`)).status).toBe(404);
+    }
+    expect((await rawGet(`/v1/player/media/img-sunrise/package/index.html?token=${screen.token}`)).status).toBe(404);
+    // The frame loads the package's own files without the token it was opened with.
+    expect((await rawGet("/v1/player/media/pkg-welcome/package/assets/style.css")).status).toBe(200);
+  });
+});
+
+describe("framed content", () => {
+  it("serves sample web pages without a token", async () => {
+    const reply = await fetch(service.url + "/web/welcome.html");
+    expect(reply.status).toBe(200);
+    expect(await reply.text()).toContain("Welcome to the lobby");
+    expect((await fetch(service.url + "/web/..%2Fmedia.json")).status).toBe(404);
+    expect((await fetch(service.url + "/web/missing.html")).status).toBe(404);
+  });
+
+  it("serves app frames that speak the frame protocol", async () => {
+    const reply = await fetch(service.url + "/v1/apps/departures/render?config=%7B%7D&appId=a1&_live=la1");
+    expect(reply.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    const page = await reply.text();
+    for (const message of ["orvo-app-ready", "orvo-app-alive", "orvo-app-error", "_live"]) expect(page).toContain(message);
+    expect((await fetch(service.url + "/v1/apps/departures/other")).status).toBe(404);
+  });
 });
 
 describe("bundle offers", () => {
