@@ -102,6 +102,15 @@ function slotKey(sceneId: string, slotId: string): string {
   return JSON.stringify([sceneId, slotId]);
 }
 
+function pinOver(element: HTMLElement): void {
+  const s = element.style;
+  s.position = "absolute";
+  s.top = "0";
+  s.right = "0";
+  s.bottom = "0";
+  s.left = "0";
+}
+
 function fillLayer(layer: HTMLElement, isFirst: boolean): void {
   const s = layer.style;
   s.isolation = "isolate";
@@ -112,11 +121,7 @@ function fillLayer(layer: HTMLElement, isFirst: boolean): void {
     s.width = "100%";
     s.height = "100%";
   } else {
-    s.position = "absolute";
-    s.top = "0";
-    s.right = "0";
-    s.bottom = "0";
-    s.left = "0";
+    pinOver(layer);
   }
 }
 
@@ -179,14 +184,6 @@ function newSlotLayer(box: CreativeBox, context: BoxContext): HTMLElement {
   return element;
 }
 
-function pinOver(element: HTMLElement): void {
-  const s = element.style;
-  s.position = "absolute";
-  s.top = "0";
-  s.right = "0";
-  s.bottom = "0";
-  s.left = "0";
-}
 
 function removeLayer(layer: HTMLElement): void {
   releasePictures(layer);

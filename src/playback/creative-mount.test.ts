@@ -3,7 +3,8 @@ import { getCurrentContent, resetNowShowing, setCurrentContent } from "../contro
 import { resetComponentLoads } from "../core/component-loader";
 import { setContentMounter } from "./content-mounter";
 import { readContent } from "./content-records";
-import { mountCreativeContent, setCreativeEngineImporter, type CreativeSlotContext, type CreativeStageEngine } from "./creative-mount";
+import type { CreativeSlots } from "../creatives/creative-model";
+import { mountCreativeContent, setCreativeEngineImporter, type CreativeStageEngine } from "./creative-mount";
 import { cancelEngineRetry, isEngineRetryPending } from "./engine-retry";
 import { PLACEHOLDER_ATTR } from "./mount-placeholders";
 import { runAllCleanups, StageMarker } from "./stage-markers";
@@ -11,7 +12,7 @@ import { resetTimerScopes, rootTimerScope } from "./timer-scope";
 
 let host: HTMLElement;
 let stop: Mock<() => void>;
-let handed: { container: HTMLElement; slots: CreativeSlotContext } | null;
+let handed: { container: HTMLElement; slots: CreativeSlots } | null;
 let engine: { mountCreative: Mock<CreativeStageEngine["mountCreative"]> };
 const zoneMounts = vi.fn();
 
@@ -32,7 +33,7 @@ beforeEach(() => {
   stop = vi.fn<() => void>();
   engine = {
     mountCreative: vi.fn<CreativeStageEngine["mountCreative"]>((container, _creative, _data, _onNext, slots) => {
-      handed = { container, slots };
+      handed = { container, slots: slots ?? { slots: {} } };
       container.textContent = "drawn";
       return stop;
     }),
@@ -71,7 +72,7 @@ describe("a creative on the stage", () => {
     await mounted();
     const slot = document.createElement("div");
     handed?.container.appendChild(slot);
-    const cleanup = handed?.slots.mountSlot(slot, video, { id: "clip", x: 0.5, y: 0.25, w: 0.5, h: 0.25 });
+    const cleanup = handed?.slots.mountSlot?.(slot, video, { id: "clip", x: 0.5, y: 0.25, w: 0.5, h: 0.25 });
     // A portrait stage is 1080 wide and 1920 high.
     expect(slot.getAttribute(StageMarker.zoneBox)).toBe("540,480,540,480,1080,1920");
     expect(slot.getAttribute(StageMarker.zone)).toBe("1");

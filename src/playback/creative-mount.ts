@@ -13,27 +13,13 @@ import { showPlaceholder } from "./mount-placeholders";
 import { reportNowShowing } from "./proof-of-play";
 import { StageMarker, registerCleanup, releaseMedia } from "./stage-markers";
 import { childTimerScope, clearTimerScope, type TimerScope } from "./timer-scope";
+import type { CreativeEngine } from "../creatives/creative-entry";
+import type { SlotRect } from "../creatives/creative-model";
 
 export const CREATIVE_ENGINE_UNAVAILABLE = "creative engine unavailable";
 
-/** A slot box's rectangle in fractions of the stage (or of its group, for a slot in a group). */
-export interface SlotRect {
-  id: string;
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
-
-export interface CreativeSlotContext {
-  slots: Record<string, ContentDescriptor>;
-  mountSlot: (element: HTMLElement, block: unknown, rect: SlotRect) => (() => void) | undefined;
-}
-
 /** What this mount needs of the creative engine. */
-export interface CreativeStageEngine {
-  mountCreative(container: HTMLElement, creative: unknown, data: unknown, onNext: undefined, slots: CreativeSlotContext): () => void;
-}
+export type CreativeStageEngine = Pick<CreativeEngine, "mountCreative">;
 
 export interface CreativeEntry {
   creativeEngine: CreativeStageEngine;
