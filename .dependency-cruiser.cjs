@@ -66,11 +66,11 @@ module.exports = {
       to: { path: "^src/", pathNot: ["^src/designs/", "^src/core/(build-settings|versions|time-zone)\\.ts$"] },
     },
     {
-      name: "creative-engine-reports-only-telemetry",
+      name: "creatives-report-only-telemetry",
       severity: "error",
-      comment: "The creative engine draws from its creative and data; of the controller it only records interactions, and it never reaches device management.",
+      comment: "Creatives and the built-in apps draw from their content and data: of the controller they only record interactions, and of device management they only read the kiosk's branding.",
       from: { path: "^src/creatives/", pathNot: TESTS },
-      to: { path: "^src/(controller|device)/", pathNot: "^src/controller/telemetry/[^/]+\\.ts$" },
+      to: { path: "^src/(controller|device)/", pathNot: ["^src/controller/telemetry/[^/]+\\.ts$", "^src/device/branding\\.ts$"] },
     },
   ],
   options: {

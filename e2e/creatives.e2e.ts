@@ -242,12 +242,12 @@ describe("box kinds", () => {
         const signage = Array.from(stage?.querySelectorAll("*") ?? []).find((el) => el.shadowRoot)?.shadowRoot;
         return { stage: stage?.textContent ?? "", signage: signage?.textContent ?? "" };
       });
-      for (const words of ["Text box", "Group", "of two", "Spring", "Robotics"]) expect(shown.stage).toContain(words);
+      // The list and the event board show the sample events, the board under its own heading.
+      for (const words of ["Text box", "Group", "of two", "Spring", "Robotics", "Events", "Board Meeting"]) expect(shown.stage).toContain(words);
       expect(shown.signage).toContain("Town hall at noon");
 
       expect(await page.$$eval("#stage [data-orvo-reel]", (reels) => reels.map((reel) => reel.getAttribute("data-orvo-reel")))).toEqual(["1", "2", "5", "0", "0", "0"]);
       expect(await page.textContent("#stage [data-orvo-wordmark]")).toBe("Harbour");
-      expect(await page.textContent("#stage [data-orvo-board-unavailable]")).toBe("board not available");
       const scaled = await page.evaluate(() => {
         const host = Array.from(document.querySelectorAll("#stage [data-orvo-creative-layer] > div")).find((el) => el.shadowRoot);
         const screen = host?.shadowRoot?.querySelector(".screen");

@@ -1,6 +1,6 @@
 // What every box of one render is drawn with: the bound data, today's date, whether entrances
 // play, the observers to disconnect at the next render and the slots mounted after it.
-import type { CalendarDate } from "./calendar-date";
+import type { CalendarDate } from "./board-dates";
 import type { CreativeSlots, SlotRect } from "./creative-model";
 import type { TemplateData } from "./template-data";
 

@@ -312,8 +312,14 @@ describe("signage and boards", () => {
     expect(element.childNodes).toHaveLength(0);
   });
 
-  it.each(["celebrations", "event-board"])("says a %s board is not available", (kind) => {
-    expect(draw({ kind }).querySelector("[data-orvo-board-unavailable]")?.textContent).toBe("board not available");
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ["celebrations", { entries: [{ name: "<b>Ana</b>", occasionType: "birthday" }] }, "Celebrations", "<b>Ana</b>"],
+    ["event-board", { functions: [{ eventName: "Tom's <i>talk</i>", startTime: "9:00 AM" }] }, "Events", "Tom's <i>talk</i>"],
+  ])("draws a %s board from the creative's data, its row texts as text", (kind, data, title, row) => {
+    const element = draw({ kind }, { data });
+    expect(element.textContent).toContain(title);
+    expect(element.textContent).toContain(row);
+    expect(element.querySelector("b, i")).toBeNull();
   });
 
   it("draws a signage box without a design as a text box", () => {

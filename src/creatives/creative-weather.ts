@@ -1,5 +1,6 @@
 // The weather fields creatives bind, with one page-wide copy shared by every creative: a creative
 // mounted again starts from the last fields of its place instead of blank weather tokens.
+import { loadComponent } from "../core/component-loader";
 import { openMeteoForecastUrl, weatherFieldsFromForecast } from "../designs/live-fields";
 import type { WeatherFields, WeatherSettings } from "../designs/live-fields";
 
@@ -9,15 +10,20 @@ export const FORECAST_REFRESH_MS = 60 * 60_000;
 /** Fetches a forecast for a request address; nothing when none is available. */
 export type ForecastSource = (url: string) => Promise<unknown>;
 
-// The cached forecast fetch is its own component, not part of this engine yet: until it is
-// installed, no forecast is available and weather tokens stay blank.
-const noForecast: ForecastSource = async () => null;
+// The cached forecast fetch is its own lazily loaded component, shared with signage screens: one
+// cache, one rate-limit hold and one usage beacon per network attempt for the whole page. A
+// component that cannot load gives no forecast, and weather tokens stay as they were.
+const importForecast = () => import("./weather-forecast");
+const cachedForecast: ForecastSource = async (url) => {
+  const load = await loadComponent("weather", importForecast);
+  return load.ok ? load.module.fetchForecastCached(url) : null;
+};
 
-let forecastSource: ForecastSource = noForecast;
+let forecastSource: ForecastSource = cachedForecast;
 let shared: { key: string; fields: WeatherFields } | null = null;
 
 export function setForecastSource(source: ForecastSource | null): void {
-  forecastSource = source ?? noForecast;
+  forecastSource = source ?? cachedForecast;
 }
 
 function isNumber(value: unknown): value is number {
@@ -56,5 +62,5 @@ export async function creativeWeatherFields(settings: WeatherSettings & { lat: n
 
 export function resetCreativeWeather(): void {
   shared = null;
-  forecastSource = noForecast;
+  forecastSource = cachedForecast;
 }

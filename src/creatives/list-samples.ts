@@ -9,8 +9,8 @@ export const GENERIC_SAMPLE_ROWS: ReadonlyArray<Record<string, string>> = [
 
 export const CELEBRATION_SAMPLE_ROWS: ReadonlyArray<Record<string, string>> = [
   { name: "Maya Lindqvist", occasionType: "birthday", title: "Designer", department: "Marketing" },
-  { name: "Tomas Okafor", occasionType: "anniversary", title: "Account Exec", department: "Sales" },
-  { name: "Priya Castellanos", occasionType: "birthday", title: "Office Manager", department: "Front Office" },
+  { name: "Tomás Okafor", occasionType: "anniversary", title: "Account Exec", department: "Sales" },
+  { name: "Ruth Abernathy", occasionType: "birthday", title: "Office Manager", department: "Front Office" },
 ];
 
 export const EVENT_SAMPLE_ROWS: ReadonlyArray<Record<string, string>> = [

@@ -8,7 +8,7 @@ import type { TimerScope } from "../playback/timer-scope";
 import type { WeatherFields } from "../designs/live-fields";
 import type { BoxContext, PendingSlotMount } from "./box-context";
 import { styleCreativeBox } from "./box-style";
-import { calendarDateIn } from "./calendar-date";
+import { calendarDateIn } from "./board-dates";
 import { SLOT_ATTR, renderCreativeBox, slotBlockOf, slotRectOf } from "./creative-boxes";
 import { findScene, visibleBoxesInOrder, type Creative, type CreativeBox, type CreativeScene, type CreativeSlots } from "./creative-model";
 import { placeAtRect } from "./group-box";

@@ -3,7 +3,7 @@
 // key that decides whether a periodic render redraws anything.
 import { buildNowFields } from "../designs/live-fields";
 import type { ClockSettings, NowFields, WeatherFields } from "../designs/live-fields";
-import { calendarDateKey, type CalendarDate } from "./calendar-date";
+import type { CalendarDate } from "./board-dates";
 
 export type TemplateData = Record<string, unknown>;
 
@@ -49,7 +49,8 @@ export function creativeChangeKey(template: TemplateData, inputs: ChangeKeyInput
     inputs.sceneId,
     inputs.usesNowTokens && now ? now.time : "",
     inputs.usesNowTokens && now ? now.date : "",
-    inputs.holdsBoard ? calendarDateKey(inputs.today) : "",
+    // Year, month and day without leading zeros.
+    inputs.holdsBoard ? `${inputs.today.year}-${inputs.today.month}-${inputs.today.day}` : "",
     inputs.weather ? `${inputs.weather.temp}/${inputs.weather.condition}` : "",
   ].join("|");
 }

@@ -1,10 +1,7 @@
-// Labelled placeholders: the card a creative shows while its engine loads, and the stand-in for
-// the apps the player draws itself (clock, date board, announcement, messages), which are built
-// separately. Each card shows its kind and name, and the stand-in reports what it shows, so a
-// screen with such content is visibly "content" and the now-showing state stays true.
+// The labelled card of content that is not drawn yet or could not be drawn: a creative while its
+// engine loads (and when it cannot), and a built-in app that declined. It shows the content's
+// kind and name, so a screen with such content is visibly "content".
 import { replaceContent } from "../core/dom";
-import type { AppDescriptor } from "./content-records";
-import { reportNowShowing } from "./proof-of-play";
 
 export const PLACEHOLDER_ATTR = "data-orvo-placeholder";
 
@@ -28,10 +25,4 @@ export function showPlaceholder(host: Element, kind: string, name: string | null
   }
   host.appendChild(box);
   return box;
-}
-
-/** A built-in app drawn inside the page: stands in for the in-process apps. */
-export function mountInProcessAppPlaceholder(host: Element, app: AppDescriptor, notify: boolean): void {
-  reportNowShowing(host, { kind: "app", id: app.id, name: app.name }, notify);
-  showPlaceholder(host, "app", app.name);
 }
