@@ -8,14 +8,12 @@ import { closePlayer, openPlayer, pageErrorsOf } from "./fixtures/player";
 import { sendLanTrigger, sendSerialData, setRealReload, shellCalls, waitForShellCall } from "./fixtures/fake-shell";
 import { saveScreenshot, sleep, waitFor } from "./fixtures/helpers";
 import { useBrowserAndService } from "./fixtures/suite";
+import { TRIGGER_RECORDER, triggersSeen } from "./fixtures/trigger-recorder";
 import { type JsonRecord } from "../service/server.mjs";
 
 const { browser, service } = useBrowserAndService();
 
 const VIEWPORT = { width: 960, height: 540 };
-
-// Records the triggers that reach the content, from before the player starts.
-const TRIGGER_RECORDER = `window.__orvoTriggersSeen = []; window.addEventListener("orvo:trigger", function (e) { window.__orvoTriggersSeen.push(e.detail); });`;
 
 const ONE_PAGE_DOCUMENT: JsonRecord = {
   id: "item-doc",
@@ -68,10 +66,6 @@ async function frontLayer(page: Page): Promise<"document" | "picture" | "none"> 
     if (top && (top.querySelector("canvas[data-orvo-bitmap]") || (img && img.complete && img.naturalWidth > 0))) return "picture";
     return "none";
   });
-}
-
-async function triggersSeen(page: Page): Promise<unknown[]> {
-  return page.evaluate(() => (window as unknown as { __orvoTriggersSeen: unknown[] }).__orvoTriggersSeen);
 }
 
 describe("local triggers through the shell", () => {

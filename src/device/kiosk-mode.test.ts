@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetConfigForTest, setApiBaseForTest } from "../core/config";
 import { clearCachedManifest, setCachedManifest } from "../core/store";
 import { isRotationHeld, resetTimerScopes } from "../playback/timer-scope";
-import { allowedHostList } from "./kiosk-allow-list";
+import { allowedHostList } from "../creatives/link-allow-list";
 import {
   applyKioskMode,
   buildAllowlist,

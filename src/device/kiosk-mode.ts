@@ -14,7 +14,7 @@ import { getCachedManifest } from "../core/store";
 import { readContent, readUpcomingBlocks, asRecord, type ContentDescriptor, type MediaDescriptor } from "../playback/content-records";
 import { forgetMemoryCursors } from "../playback/playlist-memory";
 import { holdRotation } from "../playback/timer-scope";
-import { setAllowedHosts } from "./kiosk-allow-list";
+import { setAllowedHosts } from "../creatives/link-allow-list";
 
 export const DEFAULT_IDLE_RETURN_SECONDS = 120;
 export const MIN_IDLE_RETURN_SECONDS = 10;
