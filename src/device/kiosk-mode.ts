@@ -9,6 +9,7 @@
 import { callBridgeAsync, nativeBridge } from "../core/bridge";
 import { apiBase } from "../core/config";
 import { log } from "../core/logger";
+import { hasBridgeMethod } from "../core/native-shell";
 import { callPageHook } from "../core/page-hooks";
 import { getCachedManifest } from "../core/store";
 import { readContent, readUpcomingBlocks, asRecord, type ContentDescriptor, type MediaDescriptor } from "../playback/content-records";
@@ -240,11 +241,7 @@ function listen(): () => void {
 // ---- printing and the bar --------------------------------------------------------------------
 
 function shellCanPrint(): boolean {
-  try {
-    return typeof nativeBridge().printPage === "function";
-  } catch {
-    return false;
-  }
+  return hasBridgeMethod(nativeBridge(), "printPage");
 }
 
 /** Asks the shell to print what shows; true only when it answered exactly true. */

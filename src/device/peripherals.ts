@@ -6,7 +6,7 @@
 // logged.
 import { callBridgeAsync, nativeBridge } from "../core/bridge";
 import { log } from "../core/logger";
-import { toShellText } from "../core/native-shell";
+import { hasBridgeMethod, toShellText } from "../core/native-shell";
 
 export const DEFAULT_LAN_TRIGGER_PORT = 8787;
 export const MIN_LAN_TRIGGER_PORT = 1024;
@@ -63,11 +63,7 @@ export function normalizeSerialBaud(value: unknown): number {
 }
 
 function shellHas(name: string): boolean {
-  try {
-    return typeof nativeBridge()[name] === "function";
-  } catch {
-    return false;
-  }
+  return hasBridgeMethod(nativeBridge(), name);
 }
 
 async function shellDone(name: string, ...args: unknown[]): Promise<boolean> {
