@@ -1,6 +1,7 @@
 // Framed catalogue apps served by the stand-in service: an embedded app in a playlist shows
 // once its frame answers "orvo-app-ready" and its heartbeat lifts the cover; one that never
-// answers is not shown over the picture before it; an app that reports an error says why.
+// answers is not shown over the picture before it; one that stops beating is reloaded; an app
+// that reports an error says why.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closePlayer, openPlayer, pageErrorsOf } from "./fixtures/player";
@@ -47,6 +48,11 @@ async function screenShowing(content: JsonRecord): Promise<Page> {
     viewport: VIEWPORT,
     localStorage: { "orvo.player.token": token, "orvo.player.manifest": JSON.stringify(manifest) },
   });
+}
+
+/** A screen that shows one framed app, with nothing to move on to. */
+function appItemAlone(appKey: string): JsonRecord {
+  return { kind: "app", app: { id: `app-${appKey}`, name: "Stalling app", appKey, config: {}, embedded: true } };
 }
 
 function playlist(items: JsonRecord[]): JsonRecord {
@@ -122,6 +128,24 @@ describe("framed apps", () => {
       expect(seen.length).toBeGreaterThan(5);
       expect(Math.max(...seen)).toBe(0);
       await saveScreenshot(page, "app-frame-silent");
+    } finally {
+      await closePlayer(page);
+    }
+  });
+
+  it("an embedded app that stops sending its heartbeat is reloaded with a fresh address", async () => {
+    const page = await screenShowing(appItemAlone("stand-in-stalls"));
+    try {
+      const reloads = await waitFor(
+        "the silent app reloaded",
+        async () => service().control.requests({ path: "/v1/apps/stand-in-stalls/render" }).filter((r) => "_rm" in r.query),
+        (found) => found.length >= 1,
+      );
+      expect(reloads[0].query._live).toMatch(/^la\d+$/);
+      // The reloaded frame runs the same app at the address it was reloaded with.
+      const src = await waitFor("the frame at its reload address", async () => (await appLayer(page)).src, (value) => /[?&]_rm=/.test(value));
+      expect(src).toContain("/v1/apps/stand-in-stalls/render?");
+      expect(pageErrorsOf(page)).toEqual([]);
     } finally {
       await closePlayer(page);
     }

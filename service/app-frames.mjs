@@ -1,8 +1,8 @@
 // The framed apps of the stand-in service ("/v1/apps/<appKey>/render"): a small page that draws
 // the app's key and speaks the player's frame protocol, posting "orvo-app-ready" once and an
 // "orvo-app-alive" heartbeat with its nonce every 2 s. Two keys behave badly on purpose, for
-// tests: "stand-in-silent" never speaks, and "stand-in-error" reports the `code` of its config
-// as an app error.
+// tests: "stand-in-silent" never speaks, "stand-in-error" reports the `code` of its config
+// as an app error, and "stand-in-stalls" answers ready and beats twice, then hangs.
 
 const APP_PAGE = `<!doctype html>
 <html>
@@ -36,7 +36,12 @@ body { background: #1d4ed8; color: #fff; font: 600 6vmin system-ui, sans-serif; 
   }
   post({ type: "orvo-app-ready" });
   post({ type: "orvo-app-alive", live: live });
-  setInterval(function () { post({ type: "orvo-app-alive", live: live }); }, 2000);
+  var beats = 1;
+  var timer = setInterval(function () {
+    if (key === "stand-in-stalls" && beats >= 2) return clearInterval(timer);
+    beats += 1;
+    post({ type: "orvo-app-alive", live: live });
+  }, 2000);
 })();
 </script>
 </body>

@@ -239,6 +239,10 @@ export interface ServiceControl {
   addMedia(id: string, entry: MediaEntry): void;
   /** Whether media requests need a known device token (default true). */
   setMediaAuth(required: boolean): void;
+  /** The forecast body the stand-in forecast service answers (with the asked latitude and longitude added). */
+  setForecast(forecast: JsonRecord): void;
+  /** The places the stand-in place search knows; a search answers those whose name starts with the text. */
+  setPlaces(places: JsonRecord[]): void;
   /** Events ticket behaviour: lifetime in seconds, or "legacy" to answer 404 so players fall back to the token. */
   setEventsTicket(mode: { lifetimeSec?: number; legacy?: boolean }): void;
 }

@@ -18,6 +18,7 @@ import { streamFile, STREAMS_PREFIX } from "./streams.mjs";
 import { handleControlRequest } from "./control-http.mjs";
 import { signedBundleOffer } from "./signed-release.mjs";
 import { STAND_IN_CONNECTIVITY_CHECK_PATH } from "./connectivity-check.mjs";
+import { handleWeatherRequest, newWeatherState } from "./weather.mjs";
 
 export { computeUnpairedProof, parseRange, loadSampleManifest, SAMPLES_DIR };
 
@@ -159,6 +160,7 @@ function newState() {
     media: sampleMedia(),
     bundleInfo: null,
     bundleFiles: new Map(),
+    weather: newWeatherState(),
     clockOffsetMs: 0,
     mediaAuthRequired: true,
     ticketLifetimeSec: 300,
@@ -995,6 +997,7 @@ export async function createService(options = {}) {
     const script = takeScript(req.method, path);
     if (script && (await applyScript(script, req, res))) return;
     if (res.destroyed) return;
+    if (handleWeatherRequest(state.weather, req.method, path, queryOf(url), (status, reply) => sendJson(res, status, reply))) return;
     if (path.startsWith(API_PREFIX)) {
       try {
         await handleApi(req, res, url, routeOf(path), body, bearerToken(req) || url.searchParams.get("token"));
@@ -1253,6 +1256,12 @@ export async function createService(options = {}) {
     },
     setMediaAuth(required) {
       state.mediaAuthRequired = required !== false;
+    },
+    setForecast(forecast) {
+      state.weather.forecast = structuredClone(forecast ?? {});
+    },
+    setPlaces(places) {
+      state.weather.places = structuredClone(Array.isArray(places) ? places : []);
     },
     setEventsTicket(mode = {}) {
       if (typeof mode.lifetimeSec === "number") state.ticketLifetimeSec = mode.lifetimeSec;

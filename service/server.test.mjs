@@ -612,6 +612,51 @@ describe("the page", () => {
   });
 });
 
+describe("the weather services", () => {
+  async function getJson(path) {
+    const response = await fetch(service.url + path);
+    return { status: response.status, body: await response.json() };
+  }
+
+  it("answers a forecast for the asked place, and the forecast a test sets", async () => {
+    const first = await getJson("/v1/forecast?latitude=48.85&longitude=2.35&current=temperature_2m");
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ latitude: 48.85, longitude: 2.35, current: { temperature_2m: 68.4 } });
+    service.control.setForecast({ current: { temperature_2m: -3 } });
+    expect((await getJson("/v1/forecast?latitude=1&longitude=2")).body).toEqual({ latitude: 1, longitude: 2, current: { temperature_2m: -3 } });
+    expect((await getJson("/v1/forecast?latitude=north")).status).toBe(400);
+  });
+
+  it.each([
+    ["name=par&count=5", ["Paris"]],
+    ["name=New%20York&count=1", ["New York"]],
+    ["name=Atlantis", undefined],
+    ["name=", undefined],
+  ])("finds places by the start of their name: %s", async (query, names) => {
+    const { body } = await getJson(`/v1/search?${query}&language=en&format=json`);
+    expect(body.results?.map((place) => place.name)).toEqual(names);
+  });
+
+  it("searches the places a test sets, and takes scripted faults like any route", async () => {
+    service.control.setPlaces([{ name: "Nowhere", timezone: "Etc/UTC" }]);
+    expect((await getJson("/v1/search?name=no")).body.results).toEqual([{ name: "Nowhere", timezone: "Etc/UTC" }]);
+    service.control.script("/v1/forecast", { status: 429, body: { error: true, reason: "Hourly API request limit exceeded" }, times: 1 });
+    expect((await getJson("/v1/forecast?latitude=1&longitude=2")).status).toBe(429);
+    expect((await getJson("/v1/forecast?latitude=1&longitude=2")).status).toBe(200);
+  });
+
+  it("takes usage beacons and records their body", async () => {
+    const response = await fetch(service.url + "/v1/usage/beacon", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ slug: "open-meteo-weather", status: 200 }),
+    });
+    expect(response.status).toBe(200);
+    expect(service.control.requests({ path: "/v1/usage/beacon" }).map((r) => r.body)).toEqual([{ slug: "open-meteo-weather", status: 200 }]);
+    expect((await fetch(service.url + "/v1/usage/beacon")).status).toBe(405);
+  });
+});
+
 describe("control over HTTP", () => {
   it("claims a code with the sample playlist by default", async () => {
     const paired = await pairScreen();

@@ -189,9 +189,9 @@ describe("app errors", () => {
 });
 
 describe("which way the app is shown", () => {
-  it("a built-in app drawn in the page is still a labelled placeholder", () => {
+  it("a built-in app is drawn in the page, never framed", () => {
     mountAppContent(host, app({ appKey: "clock", renderHost: "in-process" }), rootTimerScope);
-    expect(host.querySelector(`[${PLACEHOLDER_ATTR}="app"]`)).not.toBeNull();
+    expect(host.firstElementChild).not.toBeNull();
     expect(host.querySelector("iframe")).toBeNull();
   });
 

@@ -6,7 +6,7 @@ import { mountAppFrame } from "./app-frame";
 import type { AppDescriptor } from "./content-records";
 import { isBrowserOffline } from "./media-errors";
 import { setMediaSrcCacheFirst } from "./media-source";
-import { mountInProcessAppPlaceholder } from "./mount-placeholders";
+import { mountInProcessApp } from "./in-process-app-mount";
 import { reportNowShowing } from "./proof-of-play";
 import type { TimerScope } from "./timer-scope";
 
@@ -39,7 +39,7 @@ function mountAppSnapshot(host: Element, app: AppDescriptor, snapshotUrl: string
 
 export function mountAppContent(host: Element, app: AppDescriptor, scope: TimerScope, notify = true, fitMode: AppFitMode = "fullscreen"): void {
   if (isInProcessApp(app)) {
-    mountInProcessAppPlaceholder(host, app, notify);
+    mountInProcessApp(host, app, notify, fitMode);
     return;
   }
   if (isBrowserOffline() && app.snapshotUrl) {

@@ -1,9 +1,8 @@
-// Labelled placeholders for content whose engines are built separately: creatives (scenes of
-// the creative engine) and the apps the player draws itself (clock, date board, announcement,
-// messages). Each shows a plain card with its kind and name and reports what it shows, so a
+// Labelled placeholders for content whose engines are built separately or could not be drawn:
+// creatives (scenes of the creative engine) and built-in apps that declined. Each shows a plain card with its kind and name and reports what it shows, so a
 // screen with such content is visibly "content" and the now-showing state stays true.
 import { replaceContent } from "../core/dom";
-import type { AppDescriptor, ContentDescriptor, JsonRecord } from "./content-records";
+import type { ContentDescriptor, JsonRecord } from "./content-records";
 import { readText } from "./content-records";
 import { reportNowShowing } from "./proof-of-play";
 import type { TimerScope } from "./timer-scope";
@@ -44,10 +43,4 @@ export function mountCreativeContent(
   const name = readText(creative.name) || null;
   reportNowShowing(host, { kind: "layout", id, name });
   showPlaceholder(host, "creative", name);
-}
-
-/** A built-in app drawn inside the page: stands in for the in-process apps. */
-export function mountInProcessAppPlaceholder(host: Element, app: AppDescriptor, notify: boolean): void {
-  reportNowShowing(host, { kind: "app", id: app.id, name: app.name }, notify);
-  showPlaceholder(host, "app", app.name);
 }

@@ -5,7 +5,7 @@ import { setApiBaseForTest } from "../core/config";
 import { clearDeviceToken, setDeviceToken } from "../core/store";
 import type { SignageBoard } from "./content-records";
 import { cancelEngineRetry, isEngineRetryPending } from "./engine-retry";
-import { mountSignageDesign, setSignageEngineImporter, SIGNAGE_REFRESH_MS, type SignageScreenEngine } from "./signage-mount";
+import { mountSignageDesign, setForecastImporter, setSignageEngineImporter, SIGNAGE_REFRESH_MS, type SignageScreenEngine } from "./signage-mount";
 import { morphMarkup } from "./signage-morph";
 import { runAllCleanups, StageMarker } from "./stage-markers";
 import { resetTimerScopes, rootTimerScope } from "./timer-scope";
@@ -13,6 +13,7 @@ import { resetTimerScopes, rootTimerScope } from "./timer-scope";
 let host: HTMLElement;
 let markup: string;
 let engine: SignageScreenEngine & { renderScreenHTML: ReturnType<typeof vi.fn>; buildNowFields: ReturnType<typeof vi.fn> };
+let fetchForecast: ReturnType<typeof vi.fn<(url: string) => Promise<unknown>>>;
 
 const board = (config: Record<string, unknown> = { archetype: "menu" }): SignageBoard => ({ id: "s1", name: "Menu board", config });
 
@@ -41,8 +42,12 @@ beforeEach(() => {
     renderScreenHTML: vi.fn(() => markup),
     SIGNAGE_CSS: ".screen{width:1920px;height:1080px}",
     buildNowFields: vi.fn(() => ({ time24: "12:00" })),
+    weatherFieldsFromForecast: (forecast: unknown, units: unknown, city: unknown) => ({ temp: String((forecast as { t: number }).t), units, city }),
+    openMeteoForecastUrl: (o: { latitude: number; longitude: number; units?: string }) => `forecast?lat=${o.latitude}&lng=${o.longitude}&u=${o.units}`,
   };
   setSignageEngineImporter(async () => ({ signageEngine: engine }));
+  fetchForecast = vi.fn(async (_url: string): Promise<unknown> => ({ t: 21 }));
+  setForecastImporter(async () => ({ fetchForecastCached: fetchForecast, FORECAST_REFRESH_MS: 3_600_000 }));
   vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
     const size = this.classList.contains("orvo-signage") ? { width: 960, height: 540 } : { width: 0, height: 0 };
     return { ...size, top: 0, left: 0, right: size.width, bottom: size.height, x: 0, y: 0, toJSON: () => ({}) } as DOMRect;
@@ -56,10 +61,48 @@ afterEach(() => {
   resetTimerScopes();
   cancelEngineRetry();
   setSignageEngineImporter(null);
+  setForecastImporter(null);
   setApiBaseForTest(null);
   clearDeviceToken();
   document.body.replaceChildren();
   vi.useRealTimers();
+});
+
+describe("weather on a design", () => {
+  const lastBinding = (): Record<string, unknown> => engine.renderScreenHTML.mock.calls[engine.renderScreenHTML.mock.calls.length - 1]?.[1] as Record<string, unknown>;
+
+  it("binds the forecast of the data's place once it arrives, and asks again each hour", async () => {
+    await mounted({ _weather: { lat: 48.85, lng: 2.35, units: "c", city: "Paris" } });
+    expect(fetchForecast).toHaveBeenCalledWith("forecast?lat=48.85&lng=2.35&u=c");
+    expect(lastBinding().weather).toEqual({ temp: "21", units: "c", city: "Paris" });
+    fetchForecast.mockResolvedValueOnce({ t: 23 });
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(lastBinding().weather).toEqual({ temp: "23", units: "c", city: "Paris" });
+  });
+
+  it.each([
+    ["no place", {}],
+    ["a latitude as text", { _weather: { lat: "48.85", lng: 2.35 } }],
+    ["no longitude", { _weather: { lat: 48.85 } }],
+  ])("asks for no forecast with %s", async (_label, data) => {
+    await mounted(data);
+    expect(fetchForecast).not.toHaveBeenCalled();
+    expect(lastBinding().weather).toBeUndefined();
+  });
+
+  it("keeps showing the screen when the forecast fails or its chunk cannot load", async () => {
+    fetchForecast.mockRejectedValueOnce(new Error("offline"));
+    await mounted({ _weather: { lat: 1, lng: 2 } });
+    expect(container().querySelector(".screen")).not.toBeNull();
+    expect(lastBinding().weather).toBeUndefined();
+    runAllCleanups();
+    resetComponentLoads();
+    setForecastImporter(async () => {
+      throw new Error("chunk gone");
+    });
+    await mounted({ _weather: { lat: 1, lng: 2 } });
+    expect(container().querySelector(".screen")).not.toBeNull();
+  });
 });
 
 describe("showing a design", () => {
