@@ -7,10 +7,11 @@ import { describe, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { DecodedPng } from "../bench/lib/png-decode.mjs";
 import { SAMPLE_DESIGNS } from "../src/designs/sample-designs.fixture";
-import { closePlayer, openPlayer, pageErrorsOf } from "./fixtures/player";
+import { closePlayer, pageErrorsOf } from "./fixtures/player";
+import { openRunningScreen } from "./fixtures/running-screen";
 import { luma, saveScreenshot, screenshotPixels, sleep, waitFor, type Rgb } from "./fixtures/helpers";
 import { useBrowserAndService } from "./fixtures/suite";
-import { type JsonRecord } from "../service/server.mjs";
+import { loadSampleManifest, type JsonRecord } from "../service/server.mjs";
 
 const { browser, service } = useBrowserAndService();
 
@@ -49,37 +50,24 @@ function archetypeClass(archetype: string): string {
   return archetype === "waittimes" ? "a-wait" : `a-${archetype}`;
 }
 
-function signageManifest(id: string, design: JsonRecord): JsonRecord {
-  return {
-    v: 1,
-    content: { kind: "signage", signage: { id: `sig-${id}`, name: `Sample ${id}`, config: design }, data: {} },
-    screen: { id, name: "Signage screen", rotation: 0, tags: [] },
-  };
+/** The sample manifest showing the design, as the running screen boots with it and as pushes replace it. */
+function signageManifest(design: JsonRecord): JsonRecord {
+  const archetype = String(design.archetype);
+  const signage = { id: `sig-${archetype}`, name: `Sample ${archetype}`, config: design };
+  return { ...loadSampleManifest("single-image"), testMode: true, content: { kind: "signage", signage, data: {} } };
 }
 
 function designFor(archetype: string, orientation: Orientation): JsonRecord {
   return { ...(SAMPLE_DESIGNS[archetype].design as JsonRecord), orientation };
 }
 
-interface RunningScreen {
-  page: Page;
-  screenId: string;
-}
-
 let screens = 0;
 
 /** A running screen that boots showing the design, with the manifest cached as after a restart. */
-async function openSignageScreen(design: JsonRecord, viewport: { width: number; height: number }, reducedMotion = false): Promise<RunningScreen> {
-  const screenId = `scr-signage-${++screens}`;
-  const manifest = signageManifest(screenId, design);
-  const { token } = service().control.addScreen({ id: screenId, name: "Signage screen", manifest });
-  const cached = { ...manifest, v: service().control.screen(screenId)!.v };
+async function openSignageScreen(design: JsonRecord, viewport: { width: number; height: number }, reducedMotion = false): Promise<{ page: Page; screenId: string }> {
+  const token = `tok-signage-${++screens}`;
   const context = await browser().newContext({ viewport, reducedMotion: reducedMotion ? "reduce" : "no-preference" });
-  const page = await openPlayer(browser(), service(), {
-    context,
-    localStorage: { "orvo.player.token": token, "orvo.player.manifest": JSON.stringify(cached) },
-  });
-  return { page, screenId };
+  return openRunningScreen(browser(), service(), { token, manifest: signageManifest(design), context });
 }
 
 /** The archetype block's classes ("" while no screen shows) and what is still on its way. */
@@ -304,7 +292,7 @@ async function faultsOfEveryArchetype(orientation: Orientation): Promise<string[
   try {
     for (const archetype of archetypes) {
       const { shows } = SAMPLE_DESIGNS[archetype];
-      if (archetype !== first) service().control.setManifest(screenId, signageManifest(screenId, designFor(archetype, orientation)));
+      if (archetype !== first) service().control.setManifest(screenId, signageManifest(designFor(archetype, orientation)));
       await waitFor(
         `the ${orientation} ${archetype} screen`,
         () => screenState(page, shows),
@@ -396,7 +384,7 @@ function odometerReading(page: Page): Promise<string> {
 }
 
 /** A screen showing the moving design, with or without the viewer's ask for reduced motion, and two pictures of it 400 ms apart. */
-async function watchMovingScreen(reducedMotion: boolean): Promise<RunningScreen & { motion: MotionState; first: Buffer; second: Buffer }> {
+async function watchMovingScreen(reducedMotion: boolean): Promise<{ page: Page; screenId: string; motion: MotionState; first: Buffer; second: Buffer }> {
   const { page, screenId } = await openSignageScreen(MOVING_DESIGN, VIEWPORTS.landscape, reducedMotion);
   await waitFor("the moving screen", () => screenState(page, "Welcome to the Harbour office"), (state) => state.classes === "a-infobar" && state.settling.length === 0);
   const motion = await motionState(page);
@@ -424,7 +412,7 @@ describe.concurrent("signage designs on the stage", () => {
 
       // An odometer price reads in full the moment it shows, without rolling to it.
       const promo = SAMPLE_DESIGNS.promo;
-      service().control.setManifest(screenId, signageManifest(screenId, promo.design as JsonRecord));
+      service().control.setManifest(screenId, signageManifest(promo.design as JsonRecord));
       await waitFor("the promo screen", () => screenState(page, promo.shows), (state) => state.classes.includes("a-promo") && state.settling.length === 0);
       expect(await odometerReading(page)).toBe("$4.99");
       expect((await motionState(page)).animated).toEqual([]);
