@@ -5,3 +5,5 @@ export const loadBundleUpdate = () => import("../device/bundle-update");
 export const loadSoftRestart = () => import("./start/soft-restart");
 export const loadPeripherals = () => import("../device/peripherals");
 export const loadKioskMode = () => import("../device/kiosk-mode");
+export const loadSettingsPanel = () => import("../device/settings-panel");
+export const loadKioskPin = () => import("../device/kiosk-pin");

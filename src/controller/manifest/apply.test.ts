@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { apiClient } from "../../core/api-client";
 import { getCachedManifest, setCachedManifest } from "../../core/store";
 import { playerTimeZone, resetTimeZoneForTest } from "../../core/time-zone";
-import { getKioskConfig, setKioskConfig } from "../../device/branding";
+import { getKioskConfig, setKioskConfig } from "../../device/kiosk-lock";
 
 const fakes = vi.hoisted(() => ({
   renderManifest: vi.fn(),
