@@ -152,6 +152,12 @@ export interface MediaEntry {
   file?: string;
   body?: Buffer | string;
   mime: string;
+  /** A document's page pictures (paths or bytes), or just their count. */
+  pages?: Array<string | Buffer> | number;
+  /** A package's folder: its files are served under ".../package/<path>". */
+  package?: string;
+  /** The picture served as the media's render frame (its snapshot). */
+  renderFrame?: string;
 }
 
 export interface HeartbeatFields {
@@ -233,6 +239,10 @@ export interface ServiceControl {
   addMedia(id: string, entry: MediaEntry): void;
   /** Whether media requests need a known device token (default true). */
   setMediaAuth(required: boolean): void;
+  /** The forecast body the stand-in forecast service answers (with the asked latitude and longitude added). */
+  setForecast(forecast: JsonRecord): void;
+  /** The places the stand-in place search knows; a search answers those whose name starts with the text. */
+  setPlaces(places: JsonRecord[]): void;
   /** Events ticket behaviour: lifetime in seconds, or "legacy" to answer 404 so players fall back to the token. */
   setEventsTicket(mode: { lifetimeSec?: number; legacy?: boolean }): void;
 }
