@@ -516,9 +516,10 @@ export function openOverlay(): void {
     root,
     lifetime,
     find: <T extends HTMLElement>(id: string) => root.querySelector<T>(`#${id}`),
+    // A row with focus is never drawn away, so a D-pad user can rest on the update button.
     redrawInfo: () => {
       const live = root.querySelector("#orvo-set-live");
-      if (live) replaceContent(live, renderInfoRows(gatherFacts()));
+      if (live && !live.contains(document.activeElement)) replaceContent(live, renderInfoRows(gatherFacts()));
     },
     refreshTiles: () => {
       const rotation = currentRotation();

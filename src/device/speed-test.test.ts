@@ -6,7 +6,7 @@ vi.mock("../core/monotonic-clock", () => ({ monotonicNow: () => clock.now }));
 import { clearDeviceToken, clearSpeedTest, getSpeedTest, setDeviceToken } from "../core/store";
 import { lastSpeedTest, mbpsOf, resetSpeedTestForTest, runSpeedTest, speedTestSize } from "./speed-test";
 
-type Probe = { ms: number; status?: number; bytes?: number } | { error: Error };
+type Probe = { ms: number; status?: number; bytes?: number; wallMs?: number } | { error: Error };
 
 /** A service whose every probe takes the given time and sends the asked size (or fails). */
 function serviceAnswering(probes: Probe[]) {
@@ -19,7 +19,7 @@ function serviceAnswering(probes: Probe[]) {
     if ("error" in probe) throw probe.error;
     const size = probe.bytes ?? Number(new URL(url, "http://player.test").searchParams.get("bytes"));
     clock.now += probe.ms;
-    vi.setSystemTime(Date.now() + probe.ms);
+    vi.setSystemTime(Date.now() + (probe.wallMs ?? probe.ms));
     return new Response(new Uint8Array(size), { status: probe.status ?? 200 });
   });
   vi.stubGlobal("fetch", fetchFake);
@@ -111,16 +111,8 @@ describe("runSpeedTest", () => {
   });
 
   it("stops asking once the 30 s budget is spent", async () => {
-    const asked = serviceAnswering([{ ms: 1400 }, { ms: 1400 }, { ms: 1400 }]);
-    vi.setSystemTime(Date.now());
-    // The first probe's wall time runs far past the budget (a clock step), so no second probe starts.
-    const fetchFake = globalThis.fetch as unknown as ReturnType<typeof vi.fn>;
-    const original = fetchFake.getMockImplementation()!;
-    fetchFake.mockImplementationOnce(async (url: string, init: RequestInit) => {
-      const reply = await original(url, init);
-      vi.setSystemTime(Date.now() + 31_000);
-      return reply;
-    });
+    // A short probe on the monotonic clock while the wall clock ran past the budget.
+    const asked = serviceAnswering([{ ms: 1400, wallMs: 31_000 }, { ms: 1400 }]);
     const outcome = await runSpeedTest();
     expect(sizesOf(asked)).toEqual([524_288]);
     expect(outcome.ok).toBe(true);
