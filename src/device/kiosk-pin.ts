@@ -111,7 +111,10 @@ function openPrompt(config: KioskLockConfig, withPin: boolean, withRecovery: boo
     const focusedKey = document.activeElement instanceof HTMLElement ? document.activeElement.getAttribute(KEY_ATTR) : null;
     const remaining = lockoutRemainingMs();
     const nodes: Node[] = [];
-    nodes.push(textElement("div", "kc-lock", mode === "pin" ? "🔒" : "🔑"));
+    // Drawn by the style sheet: a screen's fonts may have no emoji.
+    const symbol = textElement("div", mode === "pin" ? "kc-lock kc-lock-pin" : "kc-lock kc-lock-key");
+    symbol.setAttribute("aria-hidden", "true");
+    nodes.push(symbol);
     nodes.push(textElement("div", "kc-title", mode === "pin" ? PROMPT_TEXTS.pinTitle : PROMPT_TEXTS.recoveryTitle));
     nodes.push(textElement("div", "kc-sub", remaining > 0 ? lockoutText(remaining) : mode === "pin" ? PROMPT_TEXTS.pinSub : recoverySub()));
     if (mode === "pin") {

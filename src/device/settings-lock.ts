@@ -14,10 +14,13 @@ export const KIOSK_PIN_ELEMENT_ID = "orvo-kiosk-pin";
 export const DIAG_TAP_COUNT = 5;
 export const DIAG_TAP_WINDOW_MS = 3_000;
 export const DIAG_CORNER_FRACTION = 0.15;
+/** How long after the opening press its click can still arrive. */
+const OPENING_TAP_CLICK_MS = 700;
 const TV_BACK_KEYS = new Set(["GoBack", "BrowserBack", "Back"]);
 const TV_BACK_KEY_CODES = new Set([10009, 461]);
 
 let tapTimes: number[] = [];
+let stopSwallowingClick: () => void = () => undefined;
 let installed = false;
 
 function hasElement(id: string): boolean {
@@ -85,17 +88,39 @@ function inTopRightCorner(x: number, y: number): boolean {
   return x >= width * (1 - DIAG_CORNER_FRACTION) && y <= height * DIAG_CORNER_FRACTION;
 }
 
-/** Counts a tap; five within three seconds open the panel. Touch taps count only in the corner. */
-export function registerDiagnosticsTap(pointerType: string | undefined, x: number, y: number, nowMs: number = Date.now()): void {
+/**
+ * Counts a tap; five within three seconds open the panel (true when this one did). Touch taps
+ * count only in the corner.
+ */
+export function registerDiagnosticsTap(pointerType: string | undefined, x: number, y: number, nowMs: number = Date.now()): boolean {
   // Presses on the open panel or prompt are its own controls, not a request to open it again.
-  if (isDiagnosticsOpen() || isPromptOpen()) return;
-  if (pointerType !== "mouse" && !inTopRightCorner(x, y)) return;
+  if (isDiagnosticsOpen() || isPromptOpen()) return false;
+  if (pointerType !== "mouse" && !inTopRightCorner(x, y)) return false;
   tapTimes = tapTimes.filter((at) => nowMs - at <= DIAG_TAP_WINDOW_MS);
   tapTimes.push(nowMs);
-  if (tapTimes.length >= DIAG_TAP_COUNT) {
-    tapTimes = [];
-    void openDiagnostics();
-  }
+  if (tapTimes.length < DIAG_TAP_COUNT) return false;
+  tapTimes = [];
+  void openDiagnostics();
+  return true;
+}
+
+// The panel's close button sits in the very corner that is tapped to open it: the click that
+// follows the fifth press must not land on what the panel just put under the finger.
+function swallowClickOfOpeningTap(): void {
+  if (typeof window === "undefined") return;
+  stopSwallowingClick();
+  const swallow = (event: Event): void => {
+    event.preventDefault();
+    event.stopPropagation();
+    stopSwallowingClick();
+  };
+  const timer = setTimeout(() => stopSwallowingClick(), OPENING_TAP_CLICK_MS);
+  stopSwallowingClick = () => {
+    clearTimeout(timer);
+    window.removeEventListener("click", swallow, true);
+    stopSwallowingClick = () => undefined;
+  };
+  window.addEventListener("click", swallow, true);
 }
 
 /** Taps that framed apps pass on, in page coordinates. */
@@ -106,16 +131,23 @@ export function relayDiagnosticsTap(tap: { pointerType?: unknown; x?: unknown; y
 
 function onPointerDown(event: Event): void {
   const pointer = event as PointerEvent;
-  registerDiagnosticsTap(pointer.pointerType || undefined, pointer.clientX, pointer.clientY);
+  if (registerDiagnosticsTap(pointer.pointerType || undefined, pointer.clientX, pointer.clientY)) swallowClickOfOpeningTap();
 }
 
 function onTouchStart(event: Event): void {
   const touch = (event as TouchEvent).touches?.[0];
-  if (touch) registerDiagnosticsTap("touch", touch.clientX, touch.clientY);
+  if (touch && registerDiagnosticsTap("touch", touch.clientX, touch.clientY)) swallowClickOfOpeningTap();
 }
 
 function isTvBackKey(event: KeyboardEvent): boolean {
   return TV_BACK_KEYS.has(event.key) || TV_BACK_KEY_CODES.has(event.keyCode);
+}
+
+// A panel that opens at once (its chunk already loaded) installs its own key handler while this
+// key is still on its way: the key that opened it must not reach that handler and close it again.
+function takeKey(event: KeyboardEvent): void {
+  event.preventDefault();
+  event.stopPropagation();
 }
 
 function onKeyDown(event: Event): void {
@@ -123,12 +155,13 @@ function onKeyDown(event: Event): void {
   const focused = typeof document !== "undefined" ? document.activeElement : null;
   if (key.key === "Escape") {
     if (key.defaultPrevented || isDiagnosticsOpen() || isPromptOpen() || isTextEntry(focused)) return;
+    takeKey(key);
     void openDiagnostics();
     return;
   }
   if (isTvBackKey(key)) {
     if (isTextEntry(focused)) return;
-    key.preventDefault();
+    takeKey(key);
     toggleDiagnostics();
   }
 }
@@ -156,6 +189,7 @@ export function installDiagnosticsGesture(): void {
 
 export function resetDiagnosticsEntryForTest(): void {
   tapTimes = [];
+  stopSwallowingClick();
   if (installed && typeof window !== "undefined") {
     window.removeEventListener("pointerdown", onPointerDown, true);
     window.removeEventListener("touchstart", onTouchStart, true);
