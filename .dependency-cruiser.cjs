@@ -65,6 +65,13 @@ module.exports = {
       from: { path: "^src/designs/", pathNot: TESTS },
       to: { path: "^src/", pathNot: ["^src/designs/", "^src/core/(build-settings|versions|time-zone)\\.ts$"] },
     },
+    {
+      name: "creatives-report-only-telemetry",
+      severity: "error",
+      comment: "Creatives and the built-in apps draw from their content and data: of the controller they only record interactions, and of device management they only read the kiosk's branding.",
+      from: { path: "^src/creatives/", pathNot: TESTS },
+      to: { path: "^src/(controller|device)/", pathNot: ["^src/controller/telemetry/[^/]+\\.ts$", "^src/device/branding\\.ts$"] },
+    },
   ],
   options: {
     tsPreCompilationDeps: false,

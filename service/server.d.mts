@@ -176,6 +176,23 @@ export interface TelemetryState {
   batches: number;
 }
 
+/** One message relayed over a mirror signaling socket; a frame keeps `b64Length` instead of its picture. */
+export interface MirrorMessageRecord {
+  from: "source" | "viewer";
+  at: number;
+  kind: string | null;
+  [field: string]: unknown;
+}
+
+export interface MirrorSessionInfo {
+  id: string;
+  sourceConnected: boolean;
+  viewers: number;
+  /** The query of every source connection ("role", "t"). */
+  sourceQueries: Record<string, string>[];
+  messages: MirrorMessageRecord[];
+}
+
 export interface ServiceControl {
   /** Claims an issued code (or a pending token) with a manifest; releases held polls and signals the pairing socket. */
   claim(code: string, manifest?: JsonRecord | null, options?: ClaimOptions): { screenId: string; token: string; v: number };
@@ -245,6 +262,14 @@ export interface ServiceControl {
   setPlaces(places: JsonRecord[]): void;
   /** Events ticket behaviour: lifetime in seconds, or "legacy" to answer 404 so players fall back to the token. */
   setEventsTicket(mode: { lifetimeSec?: number; legacy?: boolean }): void;
+  /**
+   * Opens a mirror session under "/v1/mirror/<id>/signaling" (sessions also open on first use);
+   * with a token, only a source presenting it as "t" is admitted. Viewers connect with role=viewer.
+   */
+  openMirrorSession(id: string, options?: { token?: string }): MirrorSessionInfo;
+  mirrorSession(id: string): MirrorSessionInfo | null;
+  /** Closes the session's source socket from the service's side; false without one. */
+  closeMirrorSource(id: string, code?: number): boolean;
 }
 
 export interface BundleRelease {

@@ -17,6 +17,7 @@ import { loadSampleManifest, sampleMedia, SAMPLES_DIR } from "./samples.mjs";
 import { streamFile, STREAMS_PREFIX } from "./streams.mjs";
 import { handleControlRequest } from "./control-http.mjs";
 import { signedBundleOffer } from "./signed-release.mjs";
+import { createMirrorSignaling } from "./mirror-signaling.mjs";
 import { STAND_IN_CONNECTIVITY_CHECK_PATH } from "./connectivity-check.mjs";
 import { handleWeatherRequest, newWeatherState } from "./weather.mjs";
 
@@ -194,6 +195,7 @@ export async function createService(options = {}) {
   const timers = new Set();
   const waitingSockets = new Set(); // sockets of held or hung requests, cut by reset and stop
   const wss = new WebSocketServer({ noServer: true });
+  const mirror = createMirrorSignaling(wss);
 
   function later(ms, fn) {
     const timer = setTimeout(() => {
@@ -479,6 +481,7 @@ export async function createService(options = {}) {
         });
         return;
       }
+      if (mirror.handleUpgrade(req, socket, head, path, query, reject)) return;
       reject(404, "Not Found");
     };
     if (!script) return proceed();
@@ -1070,6 +1073,7 @@ export async function createService(options = {}) {
       else connection.ws.terminate();
     }
     connections.clear();
+    mirror.closeAll();
     if (all) for (const socket of [...sockets]) socket.destroy();
   }
 
@@ -1167,6 +1171,7 @@ export async function createService(options = {}) {
       timers.clear();
       // Idle keep-alive connections stay: cutting them under a client races its next request.
       cutConnections(false);
+      mirror.reset();
       state = newState();
     },
     screens() {
@@ -1257,6 +1262,7 @@ export async function createService(options = {}) {
     setMediaAuth(required) {
       state.mediaAuthRequired = required !== false;
     },
+    ...mirror.control,
     setForecast(forecast) {
       state.weather.forecast = structuredClone(forecast ?? {});
     },

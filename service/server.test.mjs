@@ -362,6 +362,60 @@ describe("the push channel", () => {
   });
 });
 
+describe("the mirror signaling socket", () => {
+  function connect(id, query) {
+    const socket = new WebSocket(`${service.url.replace("http", "ws")}/v1/mirror/${id}/signaling${query}`);
+    const texts = [];
+    socket.on("message", (data) => texts.push(String(data)));
+    const outcome = new Promise((resolve) => {
+      socket.once("open", () => resolve(200));
+      socket.once("unexpected-response", (_req, res) => resolve(res.statusCode));
+    });
+    return { socket, texts, outcome };
+  }
+
+  const until = async (check) => {
+    for (let i = 0; i < 100 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  };
+
+  it("relays the source's texts to its viewers and theirs back, keeping frames' shape only", async () => {
+    service.control.openMirrorSession("m-1", { token: "sig" });
+    const viewer = connect("m-1", "?role=viewer");
+    const source = connect("m-1", "?role=source&t=sig");
+    expect([await viewer.outcome, await source.outcome]).toEqual([200, 200]);
+    source.socket.send(JSON.stringify({ kind: "frame", b64: "AAAA", width: 2, height: 1, at: "x" }));
+    viewer.socket.send(JSON.stringify({ kind: "active" }));
+    await until(() => viewer.texts.length >= 1 && source.texts.length >= 1);
+    expect(JSON.parse(viewer.texts[0])).toMatchObject({ kind: "frame", b64: "AAAA" });
+    expect(JSON.parse(source.texts[0])).toEqual({ kind: "active" });
+    const info = service.control.mirrorSession("m-1");
+    expect(info).toMatchObject({ sourceConnected: true, viewers: 1, sourceQueries: [{ role: "source", t: "sig" }] });
+    expect(info.messages.map((m) => [m.from, m.kind, m.b64Length ?? null])).toEqual([
+      ["source", "frame", 4],
+      ["viewer", "active", null],
+    ]);
+    const closed = new Promise((resolve) => source.socket.once("close", (code) => resolve(code)));
+    expect(service.control.closeMirrorSource("m-1", 4000)).toBe(true);
+    expect(await closed).toBe(4000);
+    viewer.socket.terminate();
+  });
+
+  it.each([
+    ["a source without the session's token", "m-2", "?role=source&t=wrong", 401],
+    ["a socket without a role", "m-2", "", 400],
+  ])("refuses %s", async (_name, id, query, status) => {
+    service.control.openMirrorSession("m-2", { token: "sig" });
+    expect(await connect(id, query).outcome).toBe(status);
+  });
+
+  it("opens a session on first use", async () => {
+    const source = connect("fresh", "?role=source");
+    expect(await source.outcome).toBe(200);
+    expect(service.control.mirrorSession("fresh")).toMatchObject({ sourceConnected: true });
+    source.socket.terminate();
+  });
+});
+
 describe("scripted replies and faults", () => {
   it("answers a scripted status a given number of times, then normally", async () => {
     const screen = claimedScreen();

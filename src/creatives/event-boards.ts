@@ -18,6 +18,7 @@ import {
   selectEvents,
 } from "./board-selection";
 import { type BoardTheme, boardTheme, boardWindowLabel } from "./board-themes";
+import { CELEBRATION_SAMPLE_ROWS, EVENT_SAMPLE_ROWS } from "./list-samples";
 
 export interface BoardDisplay {
   showPhoto: boolean;
@@ -26,19 +27,6 @@ export interface BoardDisplay {
 
 export const CELEBRATIONS_PER_PAGE = 3;
 export const EVENTS_PER_PAGE = 5;
-
-// Shown until the console sends rows of its own; undated, so they show in every window.
-const SAMPLE_CELEBRATIONS: BoardRow[] = [
-  { name: "Maya Lindqvist", occasionType: "birthday", title: "Designer", department: "Marketing" },
-  { name: "Tomás Okafor", occasionType: "anniversary", title: "Account Exec", department: "Sales" },
-  { name: "Ruth Abernathy", occasionType: "birthday", title: "Office Manager", department: "Front Office" },
-];
-
-const SAMPLE_EVENTS: BoardRow[] = [
-  { eventName: "Spring Gala", startTime: "6:00 PM", endTime: "9:00 PM", spaceDescription: "Grand Hall" },
-  { eventName: "Robotics Expo", startTime: "9:00 AM", endTime: "5:00 PM", spaceDescription: "Hall B" },
-  { eventName: "Board Meeting", startTime: "2:00 PM", endTime: "3:30 PM", spaceDescription: "Room 204" },
-];
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -53,9 +41,9 @@ export function boardDisplay(settings: BoardSettings): BoardDisplay {
  * The template's rows: its list when it has one (an empty list stays empty), else the samples.
  * Members that are not records hold no person or event and are left out.
  */
-function boardRows(data: Record<string, unknown> | null | undefined, field: string, samples: BoardRow[]): BoardRow[] {
+function boardRows(data: Record<string, unknown> | null | undefined, field: string, samples: ReadonlyArray<BoardRow>): BoardRow[] {
   const list = isRecord(data) ? data[field] : undefined;
-  if (!Array.isArray(list)) return samples;
+  if (!Array.isArray(list)) return samples.slice();
   return list.filter(isRecord);
 }
 
@@ -131,7 +119,7 @@ function eventRow(row: BoardRow, index: number, theme: BoardTheme, display: Boar
 export function renderCelebrationsBoard(settings: BoardSettings, data: Record<string, unknown> | null | undefined, today: CalendarDate): string {
   const theme = boardTheme(settings.theme);
   const windowLabel = boardWindowLabel(boardWindow(settings));
-  const rows = selectCelebrations(boardRows(data, "entries", SAMPLE_CELEBRATIONS), settings, today);
+  const rows = selectCelebrations(boardRows(data, "entries", CELEBRATION_SAMPLE_ROWS), settings, today);
   if (rows.length === 0) return emptyState(theme, "No celebrations", windowLabel);
   const display = boardDisplay(settings);
   const pages = paginateRows(rows, settings.maxItems, CELEBRATIONS_PER_PAGE).map((page) =>
@@ -149,7 +137,7 @@ export function renderEventBoard(
 ): string {
   const theme = boardTheme(settings.theme);
   const windowLabel = boardWindowLabel(boardWindow(settings));
-  const rows = selectEvents(boardRows(data, "functions", SAMPLE_EVENTS), settings, today, timeZone);
+  const rows = selectEvents(boardRows(data, "functions", EVENT_SAMPLE_ROWS), settings, today, timeZone);
   if (rows.length === 0) return emptyState(theme, "No events", windowLabel);
   const display = boardDisplay(settings);
   const pages = paginateRows(rows, settings.maxItems, EVENTS_PER_PAGE).map((page) =>

@@ -11,7 +11,7 @@ import { mountAppContent } from "./app-mount";
 import { setContentMounter } from "./content-mounter";
 import { mountLayout, showEmptyZone } from "./layout-mount";
 import { mountMedia, type DwellMode } from "./media-player";
-import { mountCreativeContent } from "./mount-placeholders";
+import { mountCreativeContent } from "./creative-mount";
 import { mountSignageDesign } from "./signage-mount";
 import { playPlaylist } from "./sequencer";
 import { playResultOf, recordProofOfPlay, startPlayHeartbeat } from "./proof-of-play";

@@ -1,11 +1,7 @@
-// Labelled placeholders for content whose engines are built separately or could not be drawn:
-// creatives (scenes of the creative engine) and built-in apps that declined. Each shows a plain card with its kind and name and reports what it shows, so a
-// screen with such content is visibly "content" and the now-showing state stays true.
+// The labelled card of content that is not drawn yet or could not be drawn: a creative while its
+// engine loads (and when it cannot), and a built-in app that declined. It shows the content's
+// kind and name, so a screen with such content is visibly "content".
 import { replaceContent } from "../core/dom";
-import type { ContentDescriptor, JsonRecord } from "./content-records";
-import { readText } from "./content-records";
-import { reportNowShowing } from "./proof-of-play";
-import type { TimerScope } from "./timer-scope";
 
 export const PLACEHOLDER_ATTR = "data-orvo-placeholder";
 
@@ -29,18 +25,4 @@ export function showPlaceholder(host: Element, kind: string, name: string | null
   }
   host.appendChild(box);
   return box;
-}
-
-/** A creative: stands in for the creative engine's scenes and slots. */
-export function mountCreativeContent(
-  host: Element,
-  creative: JsonRecord,
-  _data: JsonRecord | null,
-  _scope: TimerScope,
-  _slots: Record<string, ContentDescriptor>,
-): void {
-  const id = readText(creative.id) || null;
-  const name = readText(creative.name) || null;
-  reportNowShowing(host, { kind: "layout", id, name });
-  showPlaceholder(host, "creative", name);
 }

@@ -34,7 +34,7 @@ import { setKioskConfig } from "../../device/kiosk-lock";
 
 
 import { withComponent } from "../../core/component-loader";
-import { loadBundleUpdate } from "../components";
+import { loadBundleUpdate, loadMirror } from "../components";
 
 
 import { capMediaCacheBytes, reconcileMediaCache } from "../../playback/cache/media-cache";
@@ -239,6 +239,11 @@ function armBoundary(nextRefreshAt: unknown): void {
   scheduleBoundaryRefresh(typeof nextRefreshAt === "string" ? nextRefreshAt : null, () => void onBoundaryDue());
 }
 
+/** A sealed screen allows no images of what it shows: a running mirror ends with the apply. */
+function stopMirrorOnSealedScreen(): void {
+  void withComponent("mirror", loadMirror, (mirror) => mirror.stopMirror(), () => undefined).catch(() => undefined);
+}
+
 export function applyManifest(manifest: PlayerManifest, options: ApplyOptions = {}): void {
   if (isStoodDown() || !isPlainRecord(manifest)) return;
   if (madeForEarlierIdentity(options)) {
@@ -255,6 +260,7 @@ export function applyManifest(manifest: PlayerManifest, options: ApplyOptions = 
   setProofOfPlayEnabled(manifest.proofOfPlay !== false);
   void applyDisplayPower(lastServerDisplayPower());
   setCachedManifest(manifest);
+  if (manifest.sealed === true) stopMirrorOnSealedScreen();
   setPlayerTimeZone(manifestTimeZone(manifest));
   const withUpdatePolicy = manifest.apkUpdatePolicy !== undefined && manifest.apkUpdatePolicy !== null;
   void withComponent(
