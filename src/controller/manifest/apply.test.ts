@@ -178,6 +178,13 @@ describe("applyManifest", () => {
     expect("ORVO_BRAND_NAME" in globals).toBe(false);
   });
 
+  it.each(["javascript:alert(1)", "data:image/svg+xml,<svg/>", "//cdn.acme.test/logo.png"])("never sets a white-label logo address %s", (logoUrl) => {
+    applyManifest(manifest({ brand: { isWhiteLabel: true, productName: "Acme", logoUrl } }));
+    expect("ORVO_LOGO_URL" in globals).toBe(false);
+    applyManifest(manifest({ brand: { isWhiteLabel: true, productName: "Acme", logoUrl: "https://cdn.acme.test/logo.png" } }));
+    expect(globals.ORVO_LOGO_URL).toBe("https://cdn.acme.test/logo.png");
+  });
+
   it("warns once while the player is older than the manifest's minimum, asking the reload policy every time", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     for (let i = 0; i < 3; i++) applyManifest(manifest({ minPlayerVersion: "999.0.0", v: 42 + i }));
