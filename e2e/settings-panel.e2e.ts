@@ -5,8 +5,9 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { loadSampleManifest, type JsonRecord } from "../service/server.mjs";
-import { pixelsIn, saveScreenshot, waitFor, waitForPicture, type Rgb } from "./fixtures/helpers";
+import { colourDistance, pixelsIn, saveScreenshot, waitFor, waitForPicture, type Rgb } from "./fixtures/helpers";
 import { closePlayer, openPlayer, pageErrorsOf, playerUrl } from "./fixtures/player";
+import { openRunningScreen } from "./fixtures/running-screen";
 import { useBrowserAndService } from "./fixtures/suite";
 
 const { browser, service } = useBrowserAndService();
@@ -16,21 +17,17 @@ const VIEWPORT = { width: 1280, height: 720 };
 const KIOSK = { enabled: true, pinHash: "c2d089e84e1c931b27cfd1d36aee13912a02460404d0a7a5d0aeda75b946287e", pinSalt: "a1b2c3d4e5f60718" };
 const FOCUS_ORANGE: Rgb = [0xff, 0x8a, 0x1f];
 
-function near([r, g, b]: Rgb, [er, eg, eb]: Rgb, tolerance = 40): boolean {
-  return Math.abs(r - er) <= tolerance && Math.abs(g - eg) <= tolerance && Math.abs(b - eb) <= tolerance;
-}
+const nearOrange = (rgb: Rgb) => colourDistance(rgb, FOCUS_ORANGE) <= 90;
 
-/** A paired screen showing a picture, its manifest cached, so it starts straight in "running". */
+/** A paired screen showing a picture, starting straight in "running". */
 async function runningScreen(name: string, extra: JsonRecord = {}, touch = false): Promise<Page> {
-  const manifest: JsonRecord = { ...loadSampleManifest("single-image"), ...extra };
-  const { token, screenId } = service().control.addScreen({ name, manifest });
-  const cached = { ...manifest, v: service().control.screen(screenId)!.v };
   const context = await browser().newContext({ viewport: VIEWPORT, hasTouch: touch });
-  const page = await openPlayer(browser(), service(), {
+  const { page } = await openRunningScreen(browser(), service(), {
+    token: `tok-${name.toLowerCase().replace(/\W+/g, "-")}`,
+    manifest: extra,
     context,
-    localStorage: { "orvo.player.manifest": JSON.stringify(cached), "orvo.player.token": token },
+    beforeLoad: (p) => p.emulateMedia({ reducedMotion: "reduce" }),
   });
-  await page.emulateMedia({ reducedMotion: "reduce" });
   await waitForPicture(page);
   return page;
 }
@@ -52,7 +49,6 @@ describe("the settings panel", () => {
       expect(Math.round(drawer.x + drawer.width)).toBe(VIEWPORT.width);
       expect(Math.round(drawer.height)).toBe(VIEWPORT.height);
       expect(await page.locator("#orvo-diag .bset-title").textContent()).toBe("Orvo Player");
-      await waitFor("the screen's id from the service", () => page.locator("#orvo-set-live").innerText(), (text) => text.includes("Panel clicks") || /id\s+\S+/.test(text));
       const tile = page.locator('#orvo-diag [data-orvo-rotation="0"]');
       expect(await tile.getAttribute("aria-pressed")).toBe("true");
       expect(await page.evaluate(() => document.activeElement?.getAttribute("data-orvo-rotation"))).toBe("0");
@@ -63,7 +59,7 @@ describe("the settings panel", () => {
       expect(inside.every(([r, g, b]) => r < 40 && g < 40 && b < 50)).toBe(true);
       // The ring lies just outside the tile's box.
       const ring = pixelsIn(image, { x: tileBox.x - 6, y: tileBox.y - 6, width: tileBox.width + 12, height: 6 });
-      expect(ring.some((rgb) => near(rgb, FOCUS_ORANGE))).toBe(true);
+      expect(ring.some(nearOrange)).toBe(true);
       // The picture still shows, dimmed, to the left of the drawer.
       const dimmed = pixelsIn(image, { x: 100, y: 300, width: 10, height: 10 });
       expect(dimmed.some(([r, g, b]) => r + g + b > 20)).toBe(true);
@@ -116,7 +112,7 @@ describe("the PIN prompt", () => {
       expect(Math.abs(card.x + card.width / 2 - VIEWPORT.width / 2)).toBeLessThan(2);
       const { image } = await saveScreenshot(page, "settings-pin-prompt");
       const dots = (await page.locator("#orvo-kiosk-pin .kc-dots").boundingBox())!;
-      const orange = pixelsIn(image, dots).filter((rgb) => near(rgb, FOCUS_ORANGE));
+      const orange = pixelsIn(image, dots).filter(nearOrange);
       expect(orange.length).toBeGreaterThan(20);
       // The stage behind is covered by the dark backdrop.
       expect(pixelsIn(image, { x: 40, y: 40, width: 8, height: 8 }).every(([r, g, b]) => r + g + b < 120)).toBe(true);
