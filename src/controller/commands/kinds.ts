@@ -8,6 +8,7 @@ import { apiBase, apiRootUrl, playerVersion } from "../../core/config";
 import { loadComponent } from "../../core/component-loader";
 import { flushLogs, getLogSummary, getLogTail, log } from "../../core/logger";
 import { applyMaintenance } from "../../core/maintenance";
+import { unlockKioskFor } from "../../device/kiosk-lock";
 import { parseTriggerAction } from "../../playback/trigger-actions";
 import { sendCommandAck } from "./ack";
 import { DEVICE_ACTION_ROWS } from "./device-actions";
@@ -17,7 +18,6 @@ import { isSealedScreen } from "./state";
 import {
   loadBundleUpdate,
   loadDiagnosticsDump,
-  loadKioskLock,
   loadRemoteControl,
   loadSpeedTest,
   loadTriggerOverlay,
@@ -131,7 +131,6 @@ async function pullLogs(): Promise<RowOutcome> {
 }
 
 async function unlockKiosk(): Promise<RowOutcome> {
-  const { unlockKioskFor } = await requireComponent("kiosk-lock", loadKioskLock);
   unlockKioskFor();
   return acked();
 }
