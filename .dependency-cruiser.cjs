@@ -26,6 +26,8 @@ function lazyComponents() {
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const LAZY = lazyComponents().map((path) => "^" + escape(path) + "\\.ts$");
+// An empty list of paths would match every module; with no lazy component the rule matches none.
+const LAZY_TARGETS = LAZY.length ? LAZY : ["^$"];
 const TESTS = "\\.(test|fake|fixture)\\.ts$";
 
 module.exports = {
@@ -56,7 +58,7 @@ module.exports = {
       severity: "error",
       comment: "A lazily loaded component is reached only through the guarded loader; a static import would pull it into the start script. Inside a component's own chunk its parts may import each other.",
       from: { path: "^src/", pathNot: [TESTS, ...LAZY] },
-      to: { path: LAZY, dependencyTypesNot: ["dynamic-import"] },
+      to: { path: LAZY_TARGETS, dependencyTypesNot: ["dynamic-import"] },
     },
     {
       name: "signage-engine-stands-alone",

@@ -142,7 +142,7 @@ describe("acknowledgements in a plain browser", () => {
       ["stop-mirror", "stop-mirror", undefined, acked()],
       ["start-remote", "start-remote", { sessionId: "s1", token: "t", socketPath: "/v1/remote/s1/socket" }, null],
       ["stop-remote", "stop-remote", undefined, null],
-      ["unlock-kiosk", "unlock-kiosk", undefined, acked()],
+      ["unlock-kiosk", "unlock-kiosk", undefined, acked("This screen has no kiosk lock: its settings open without a PIN")],
       ["pull-logs", "pull-logs", undefined, acked()],
       ["selftest", "selftest", { action: "offline" }, failed("selftest refused: not a test device")],
       ["rekey", "rekey", undefined, acked()],

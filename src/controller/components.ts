@@ -6,3 +6,5 @@ export const loadSoftRestart = () => import("./start/soft-restart");
 export const loadMirror = () => import("../device/mirror");
 export const loadPeripherals = () => import("../device/peripherals");
 export const loadKioskMode = () => import("../device/kiosk-mode");
+export const loadSettingsPanel = () => import("../device/settings-panel");
+export const loadKioskPin = () => import("../device/kiosk-pin");

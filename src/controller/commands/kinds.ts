@@ -8,6 +8,7 @@ import { apiBase, apiRootUrl, playerVersion } from "../../core/config";
 import { loadComponent } from "../../core/component-loader";
 import { flushLogs, getLogSummary, getLogTail, log } from "../../core/logger";
 import { applyMaintenance } from "../../core/maintenance";
+import { getKioskConfig, isKioskLocked, kioskLockActive, KIOSK_UNLOCK_DEFAULT_MS, unlockKioskFor } from "../../device/kiosk-lock";
 import { parseTriggerAction } from "../../playback/trigger-actions";
 import { sendCommandAck } from "./ack";
 import { DEVICE_ACTION_ROWS } from "./device-actions";
@@ -17,7 +18,6 @@ import { isSealedScreen } from "./state";
 import {
   loadBundleUpdate,
   loadDiagnosticsDump,
-  loadKioskLock,
   loadRemoteControl,
   loadSpeedTest,
   loadTriggerOverlay,
@@ -132,10 +132,13 @@ async function pullLogs(): Promise<RowOutcome> {
   return acked();
 }
 
+const KIOSK_UNLOCK_MINUTES = Math.round(KIOSK_UNLOCK_DEFAULT_MS / MINUTE_MS);
+
 async function unlockKiosk(): Promise<RowOutcome> {
-  const { unlockKioskFor } = await requireComponent("kiosk-lock", loadKioskLock);
+  if (!kioskLockActive(getKioskConfig())) return acked("This screen has no kiosk lock: its settings open without a PIN");
   unlockKioskFor();
-  return acked();
+  if (isKioskLocked()) return failed("The kiosk lock stayed locked");
+  return acked(`Kiosk unlocked for ${KIOSK_UNLOCK_MINUTES} minutes`);
 }
 
 // ---- content -----------------------------------------------------------------------------------

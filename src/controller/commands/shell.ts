@@ -61,6 +61,5 @@ export const loadRemoteControl = () => import("../../device/remote-control");
 export const loadDiagnosticsDump = () => import("../../device/diagnostics-dump");
 export const loadSyntheticLoad = () => import("../../device/synthetic-load");
 export const loadTriggerOverlay = () => import("../../device/trigger-overlay");
-export const loadKioskLock = () => import("../../device/kiosk-lock");
 export const loadSpeedTest = () => import("../../device/speed-test");
 export const loadThumbnails = () => import("../../device/thumbnails");
