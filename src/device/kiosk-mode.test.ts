@@ -3,15 +3,7 @@ import { resetConfigForTest, setApiBaseForTest } from "../core/config";
 import { clearCachedManifest, setCachedManifest } from "../core/store";
 import { isRotationHeld, resetTimerScopes } from "../playback/timer-scope";
 import { allowedHostList } from "../creatives/link-allow-list";
-import {
-  applyKioskMode,
-  buildAllowlist,
-  clampIdleReturnSeconds,
-  kioskSessionActive,
-  printCurrentPage,
-  resetKioskMode,
-  returnToSignage,
-} from "./kiosk-mode";
+import { applyKioskMode, clampIdleReturnSeconds, kioskSessionActive, resetKioskMode, returnToSignage } from "./kiosk-mode";
 
 let rerenders: number;
 
@@ -188,50 +180,12 @@ describe("focus", () => {
   });
 });
 
-describe("printing", () => {
-  it.each<[string, unknown, boolean]>([
-    ["printed", () => true, true],
-    ["printed later", () => Promise.resolve(true), true],
-    ["refused", () => false, false],
-    ["broken", () => { throw new Error("no printer"); }, false],
-    ["missing", undefined, false],
-  ])("%s", async (_label, printPage, expected) => {
-    (globalThis as { OrvoNative?: unknown }).OrvoNative = printPage === undefined ? {} : { printPage };
-    expect(await printCurrentPage()).toBe(expected);
-  });
-});
-
 describe("the link allow-list", () => {
-  const MANIFEST = {
-    content: {
-      kind: "playlist",
-      items: [
-        { id: "i1", media: { id: "w1", kind: "web", url: "https://Menu.Example.com/today", webContent: { renderUrl: "https://render.example.net/w1" } } },
-        { id: "i2", media: { id: "p1", kind: "image", url: "https://images.example.org/p.png" } },
-        {
-          id: "i3",
-          layout: { kind: "layout", zones: [{ id: "z", x: 0, y: 0, w: 1, h: 1, content: { kind: "media", media: { id: "k1", kind: "package", url: "https://games.example.io/start" } } }] },
-        },
-        { id: "i4", media: { id: "w2", kind: "web", url: "not a url" } },
-      ],
-    },
-    emergency: { id: "e", content: { kind: "media", media: { id: "w3", kind: "web", url: "https://alerts.example.com/" } } },
-    upcomingBlocks: [{ activatesAt: "2030-01-01T00:00:00Z", content: { kind: "media", media: { id: "w4", kind: "web", url: "https://later.example.com/" } } }],
-  };
-
-  it("holds the API host and the hosts of the web pages and packages, not of the override layers", () => {
-    expect(buildAllowlist(MANIFEST)).toEqual(["api.orvo.example", "menu.example.com", "render.example.net", "games.example.io", "later.example.com"]);
-  });
-
-  it("falls back to the page's own host without an API origin, and holds only that without a manifest", () => {
-    setApiBaseForTest("");
-    expect(buildAllowlist(null)).toEqual([new URL(location.href).hostname.toLowerCase()]);
-  });
-
   it("is set from the cached manifest while the mode is on, and cleared when it ends", () => {
-    setCachedManifest(MANIFEST);
+    const manifest = { content: { kind: "media", media: { id: "w1", kind: "web", url: "https://menu.example.com/today" } } };
+    setCachedManifest(manifest);
     applyKioskMode({ enabled: true });
-    expect(allowedHostList()).toEqual(buildAllowlist(MANIFEST));
+    expect(allowedHostList()).toEqual(["api.orvo.example", "menu.example.com"]);
     applyKioskMode(null);
     expect(allowedHostList()).toBeNull();
   });

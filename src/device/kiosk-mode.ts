@@ -1,32 +1,24 @@
 // Interactive kiosk mode for touch screens. The signage plays until someone touches the screen;
 // from the first input on, playlist rotation is held so the visitor keeps the page they use, and
 // after the configured idle time the screen returns to its scheduled signage. An optional bar
-// offers Back, Home and, where the shell can print, Print. While the mode is on, links content
-// opens may lead only to the hosts the manifest itself references.
+// offers Back, Home and Print. While the mode is on, links content opens may lead only to the
+// hosts the manifest itself references.
 //
 // Timers here are plain ones owned by this module, not timer-scope timers: the rotation hold
 // this mode sets drops due scope actions, and the idle return must still come.
-import { callBridgeAsync, nativeBridge } from "../core/bridge";
-import { apiBase } from "../core/config";
+import { setAllowedHosts } from "../creatives/link-allow-list";
 import { log } from "../core/logger";
-import { hasBridgeMethod } from "../core/native-shell";
 import { callPageHook } from "../core/page-hooks";
-import { getCachedManifest } from "../core/store";
-import { readContent, readUpcomingBlocks, asRecord, type ContentDescriptor, type MediaDescriptor } from "../playback/content-records";
 import { forgetMemoryCursors } from "../playback/playlist-memory";
 import { holdRotation } from "../playback/timer-scope";
-import { setAllowedHosts } from "../creatives/link-allow-list";
+import { buildAllowlist } from "./kiosk-allow-list";
+import { buildNavBar, isInsideNavBar, printCurrentPage, removeNavBar } from "./kiosk-nav-bar";
 
 export const DEFAULT_IDLE_RETURN_SECONDS = 120;
 export const MIN_IDLE_RETURN_SECONDS = 10;
 export const MAX_IDLE_RETURN_SECONDS = 3600;
-export const NAV_BAR_ID = "orvo-kiosk-nav";
-export const NAV_BAR_Z_INDEX = 45;
 export const KIOSK_ATTRIBUTE = "data-orvo-kiosk";
 export const KIOSK_STYLE_ID = "orvo-kiosk-style";
-
-// Used when the page has no address of its own; the reserved .invalid domain is never a real host.
-const FALLBACK_BASE = "https://page.invalid/";
 
 /** `interactive` of the player settings. */
 export interface InteractiveSettings {
@@ -53,17 +45,6 @@ html[${KIOSK_ATTRIBUTE}="1"] body { cursor: auto; -webkit-user-select: text; use
 html[${KIOSK_ATTRIBUTE}="1"] #stage, html[${KIOSK_ATTRIBUTE}="1"] #stage * { pointer-events: auto; }
 `;
 
-const NAV_BAR_CSS =
-  "position:fixed;left:0;right:0;bottom:0;z-index:" +
-  NAV_BAR_Z_INDEX +
-  ";display:flex;flex-direction:row;justify-content:center;align-items:center;gap:2vmin;padding:1.4vmin;" +
-  "background:linear-gradient(to top,rgba(0,0,0,0.72),rgba(0,0,0,0));" +
-  'font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;pointer-events:auto;';
-
-const NAV_BUTTON_CSS =
-  "min-width:22vmin;height:8vmin;border:none;border-radius:1.2vmin;background:rgba(255,255,255,0.14);" +
-  "color:#fff;font-size:2.6vmin;font-weight:600;font-family:inherit;cursor:pointer;";
-
 let config: KioskConfig | null = null;
 let session: KioskSession | null = null;
 let idleTimer: ReturnType<typeof setTimeout> | null = null;
@@ -88,77 +69,6 @@ function sameConfig(a: KioskConfig | null, b: KioskConfig | null): boolean {
 export function kioskSessionActive(): boolean {
   return session !== null;
 }
-
-// ---- the allow-list --------------------------------------------------------------------------
-
-function pageBase(): string {
-  try {
-    const href = typeof location !== "undefined" ? location.href : "";
-    return href ? new URL(href).href : FALLBACK_BASE;
-  } catch {
-    return FALLBACK_BASE;
-  }
-}
-
-function hostOf(text: string | null, base?: string): string | null {
-  if (text === null) return null;
-  try {
-    const host = new URL(text, base).hostname.toLowerCase();
-    return host || null;
-  } catch {
-    return null;
-  }
-}
-
-function mediaUrls(media: MediaDescriptor | null): Array<string | null> {
-  if (!media) return [];
-  if (media.kind === "web") return [media.url, media.webContent ? media.webContent.renderUrl : null];
-  if (media.kind === "package") return [media.url];
-  return [];
-}
-
-function contentUrls(content: ContentDescriptor, out: Array<string | null>): void {
-  switch (content.kind) {
-    case "media":
-      out.push(...mediaUrls(content.media));
-      return;
-    case "playlist":
-      for (const item of content.items) {
-        out.push(...mediaUrls(item.media));
-        if (item.layout) contentUrls(item.layout, out);
-        if (item.playlist) contentUrls(item.playlist, out);
-      }
-      return;
-    case "layout":
-      for (const zone of content.zones) contentUrls(zone.content, out);
-      return;
-    default:
-      return;
-  }
-}
-
-/**
- * The hosts links may lead to while the mode is on: the API's, then every web page's and
- * package's in the content, the standby content and the upcoming blocks, lower case, in order.
- */
-export function buildAllowlist(manifest: unknown = getCachedManifest()): string[] {
-  const hosts = new Set<string>();
-  const apiHost = hostOf(apiBase(), pageBase());
-  if (apiHost) hosts.add(apiHost);
-  const record = asRecord(manifest);
-  if (!record) return Array.from(hosts);
-  const urls: Array<string | null> = [];
-  contentUrls(readContent(record.content), urls);
-  contentUrls(readContent(record.standbyContent), urls);
-  for (const block of readUpcomingBlocks(record.upcomingBlocks)) contentUrls(block.content, urls);
-  for (const url of urls) {
-    const host = hostOf(url);
-    if (host) hosts.add(host);
-  }
-  return Array.from(hosts);
-}
-
-// ---- sessions --------------------------------------------------------------------------------
 
 // A re-render continues each playlist where it stood; the visitor is gone, so the signage
 // starts again from its first item.
@@ -199,14 +109,6 @@ function noteInteraction(): void {
   }, config.idleReturnSeconds * 1000);
 }
 
-function isInsideNavBar(target: EventTarget | null): boolean {
-  try {
-    return target instanceof Element && target.closest("#" + NAV_BAR_ID) !== null;
-  } catch {
-    return false;
-  }
-}
-
 function onInput(event: Event): void {
   // The bar's own buttons say what they count as (Home is no interaction, it ends one).
   if (isInsideNavBar(event.target)) return;
@@ -238,23 +140,6 @@ function listen(): () => void {
   };
 }
 
-// ---- printing and the bar --------------------------------------------------------------------
-
-function shellCanPrint(): boolean {
-  return hasBridgeMethod(nativeBridge(), "printPage");
-}
-
-/** Asks the shell to print what shows; true only when it answered exactly true. */
-export async function printCurrentPage(): Promise<boolean> {
-  if (!shellCanPrint()) {
-    log.warn("kiosk", "print requested but this device cannot print");
-    return false;
-  }
-  const result = await callBridgeAsync("printPage");
-  if (result.available && result.value === false) log.warn("kiosk", "the device refused the print job");
-  return result.available && result.value === true;
-}
-
 function goBack(): void {
   try {
     history.back();
@@ -263,54 +148,17 @@ function goBack(): void {
   }
 }
 
-function navButton(id: string, label: string, action: () => void): HTMLButtonElement {
-  const button = document.createElement("button");
-  button.type = "button";
-  button.id = id;
-  button.textContent = label;
-  button.style.cssText = NAV_BUTTON_CSS;
-  button.addEventListener("click", () => {
-    try {
-      action();
-    } catch {
-      /* a button must never break the page */
-    }
-  });
-  return button;
-}
-
-function removeNavBar(): void {
-  try {
-    document.getElementById(NAV_BAR_ID)?.remove();
-  } catch {
-    /* no document */
-  }
-}
-
-function buildNavBar(): void {
-  removeNavBar();
-  const bar = document.createElement("div");
-  bar.id = NAV_BAR_ID;
-  bar.style.cssText = NAV_BAR_CSS;
-  bar.appendChild(
-    navButton("orvo-kiosk-back", "Back", () => {
-      noteInteraction();
-      goBack();
-    }),
-  );
-  bar.appendChild(navButton("orvo-kiosk-home", "Home", () => returnToSignage("home")));
-  if (shellCanPrint()) {
-    bar.appendChild(
-      navButton("orvo-kiosk-print", "Print", () => {
-        noteInteraction();
-        void printCurrentPage();
-      }),
-    );
-  }
-  document.body.appendChild(bar);
-}
-
-// ---- the mode --------------------------------------------------------------------------------
+const NAV_BAR_ACTIONS = {
+  back: (): void => {
+    noteInteraction();
+    goBack();
+  },
+  home: (): void => returnToSignage("home"),
+  print: (): void => {
+    noteInteraction();
+    void printCurrentPage();
+  },
+};
 
 function addStyleSheet(): void {
   if (document.getElementById(KIOSK_STYLE_ID)) return;
@@ -326,7 +174,7 @@ function startMode(on: KioskConfig): void {
   addStyleSheet();
   setAllowedHosts(buildAllowlist());
   removeListeners = listen();
-  if (on.showNavBar && document.body) buildNavBar();
+  if (on.showNavBar && document.body) buildNavBar(NAV_BAR_ACTIONS);
   log.info("kiosk", `interactive mode on (return to signage after ${on.idleReturnSeconds}s idle)`);
 }
 
