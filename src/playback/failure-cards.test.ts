@@ -33,9 +33,10 @@ describe("failure cards", () => {
     expect(box.getAttribute("data-orvo-failed-reason")).toBe("couldn't load image");
   });
 
-  it("fails the current content only outside zones and premounted layers", () => {
+  it("fails the current content only outside zones, premounted layers and the trigger overlay", () => {
     showContentFailure(host("data-orvo-zone"), "Zone", "couldn't load image");
     showContentFailure(host("data-orvo-premount"), "Next", "video didn't start");
+    showContentFailure(host("data-orvo-trigger-overlay"), "Popup", "couldn't load image");
     expect(getCurrentContent()?.failed).toBeUndefined();
     showContentFailure(host(), "Clip", "video decode error");
     expect(getCurrentContent()?.failed?.reason).toBe("video decode error");
