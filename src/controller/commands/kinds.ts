@@ -16,7 +16,6 @@ import { SEALED_SCREEN_TEXT, screenshotRow } from "./screenshot";
 import { selfTestRow } from "./selftest";
 import { isSealedScreen } from "./state";
 import {
-  loadBundleUpdate,
   loadDiagnosticsDump,
   loadRemoteControl,
   loadSpeedTest,
@@ -24,7 +23,7 @@ import {
   requireComponent,
 } from "./shell";
 import { NO_ACK, acked, failed, type Command, type CommandRow, type RowOutcome } from "./command";
-import { loadMirror } from "../components";
+import { loadBundleUpdate, loadMirror } from "../components";
 import { expediteHeartbeat } from "../heartbeat/heartbeat";
 import { refreshManifest } from "../manifest/refresh";
 import { restartLanEndpointForNewToken } from "../display/device-components";
