@@ -5,3 +5,4 @@ export const loadBundleUpdate = () => import("../device/bundle-update");
 export const loadSoftRestart = () => import("./start/soft-restart");
 export const loadPeripherals = () => import("../device/peripherals");
 export const loadKioskMode = () => import("../device/kiosk-mode");
+export const loadBootDecision = () => import("./start/boot-decision");

@@ -7,9 +7,9 @@ import {
   fetchWithDeadline,
   PREWARM_CHUNK_BYTES,
   storeStreamed,
-  streamDeadlineMs,
   STREAM_STALL_MS,
 } from "./download";
+import { streamDeadlineMs } from "./stream-deadline";
 import { bytesOf, FakeHttp } from "./download.fake";
 import { Sha256 } from "./sha256";
 

@@ -5,24 +5,16 @@
 // before its end is written, so the cache never commits a damaged file.
 import { monotonicNow } from "../../core/monotonic-clock";
 import { digestMatches, Sha256 } from "./sha256";
+import { streamDeadlineMs } from "./stream-deadline";
 
 export const PREWARM_CHUNK_BYTES = 4_194_304;
 export const PREWARM_IN_MEMORY_MAX_BYTES = 67_108_864;
 export const PREWARM_CHUNK_TRIES = 3;
 export const CHUNK_RETRY_WAITS_MS: readonly number[] = [300, 600];
-export const STREAM_DEADLINE_MIN_MS = 30_000;
-export const STREAM_BYTES_PER_SECOND = 65_536;
-export const STREAM_DEADLINE_MAX_MS = 21_600_000;
 export const STREAM_STALL_MS = 30_000;
 const OCTET_STREAM = "application/octet-stream";
 
 export type IntegrityReason = "length-mismatch" | "checksum-failed" | "short-body";
-
-/** One second per 64 KiB expected, between 30 s and 6 h; 30 s for an unknown size. */
-export function streamDeadlineMs(bytes: number): number {
-  if (!(typeof bytes === "number" && Number.isFinite(bytes) && bytes > 0)) return STREAM_DEADLINE_MIN_MS;
-  return Math.min(STREAM_DEADLINE_MAX_MS, Math.max(STREAM_DEADLINE_MIN_MS, Math.ceil(bytes / STREAM_BYTES_PER_SECOND) * 1000));
-}
 
 export interface DeadlineFetch {
   response: Response;

@@ -25,11 +25,11 @@ import {
   PREWARM_IN_MEMORY_MAX_BYTES,
   storeBlob,
   storeStreamed,
-  streamDeadlineMs,
   type DeadlineFetch,
   type IntegrityReason,
   type StoreResult,
 } from "./download";
+import { streamDeadlineMs } from "./stream-deadline";
 import { downloadThrottleDelayMs, isInDownloadWindow, normalizeDownloadPolicy, type DownloadPolicy } from "./download-window";
 import { clearIntegrityRecord, integrityRecord, isParked, noteIntegrityFailure, targetSignature } from "./integrity-backoff";
 import { touchCacheKeys } from "./last-use-map";
