@@ -26,6 +26,8 @@ function lazyComponents() {
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const LAZY = lazyComponents().map((path) => "^" + escape(path) + "\\.ts$");
+// An empty list of paths would match every module; with no lazy component the rule matches none.
+const LAZY_TARGETS = LAZY.length ? LAZY : ["^$"];
 const TESTS = "\\.(test|fake|fixture)\\.ts$";
 
 module.exports = {
@@ -56,7 +58,7 @@ module.exports = {
       severity: "error",
       comment: "A lazily loaded component is reached only through the guarded loader; a static import would pull it into the start script. Inside a component's own chunk its parts may import each other.",
       from: { path: "^src/", pathNot: [TESTS, ...LAZY] },
-      to: { path: LAZY, dependencyTypesNot: ["dynamic-import"] },
+      to: { path: LAZY_TARGETS, dependencyTypesNot: ["dynamic-import"] },
     },
     {
       name: "signage-engine-stands-alone",
@@ -64,6 +66,13 @@ module.exports = {
       comment: "The signage engine is a pure function of a design and its data: it imports its own folder and core's pure helpers only.",
       from: { path: "^src/designs/", pathNot: TESTS },
       to: { path: "^src/", pathNot: ["^src/designs/", "^src/core/(build-settings|versions|time-zone)\\.ts$"] },
+    },
+    {
+      name: "creatives-report-only-telemetry",
+      severity: "error",
+      comment: "Creatives and the built-in apps draw from their content and data: of the controller they only record interactions, and of device management they only read the kiosk's branding.",
+      from: { path: "^src/creatives/", pathNot: TESTS },
+      to: { path: "^src/(controller|device)/", pathNot: ["^src/controller/telemetry/[^/]+\\.ts$", "^src/device/branding\\.ts$"] },
     },
   ],
   options: {

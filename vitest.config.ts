@@ -5,7 +5,7 @@ export default defineConfig({
   define: buildDefines(),
   test: {
     environment: "happy-dom",
-    include: ["src/**/*.test.ts", "service/**/*.test.mjs"],
+    include: ["src/**/*.test.ts", "service/**/*.test.mjs", "scripts/**/*.test.mjs"],
     restoreMocks: true,
   },
 });

@@ -307,6 +307,7 @@ describe("acknowledgements with the shell", () => {
       setFallbackWifi: { value: true },
       clearCache: { value: true },
       stopRemoteSession: { value: true },
+      startRemoteSession: { value: true },
     };
     const rows: Row[] = [
       ["clear-obstruction", "clear-obstruction", undefined, acked()],
@@ -327,6 +328,7 @@ describe("acknowledgements with the shell", () => {
       ["recover-peer with a bad port", "recover-peer", { host: "10.0.0.5", port: 99999, nonce: "n1", mac: "ab12" }, failed("recover-peer: port must be a whole number 1..65535")],
       ["set-fallback-wifi", "set-fallback-wifi", { ssid: "Backup", password: "pw123456" }, acked("Fallback network saved. The screen tries it only after it cannot reach Orvo for the set number of days.")],
       ["set-fallback-wifi cleared", "set-fallback-wifi", { clear: true }, acked("Fallback network cleared")],
+      ["start-remote", "start-remote", { sessionId: "rs1", token: "tok rs", socketPath: "/v1/remote/rs1/socket", maxMs: 60_000 }, null],
       ["stop-remote", "stop-remote", undefined, null],
       ["clear-cache", "clear-cache", undefined, acked()],
       ["restart-app", "restart-app", undefined, acked("Restarting the player")],
@@ -354,6 +356,10 @@ describe("acknowledgements with the shell", () => {
       expect(await argsOf("setDeviceTimezone")).toEqual([["Europe/Oslo"]]);
       expect(await argsOf("recoverPeer")).toEqual([["10.0.0.5", 8080, "n1", "ab12"]]);
       expect(await argsOf("setFallbackWifi")).toEqual([[JSON.stringify({ ssid: "Backup", password: "pw123456" })], ['{"clear":true}']]);
+      // The shell's agent gets the session's socket on this screen's own service, as JSON text.
+      expect(await argsOf("startRemoteSession")).toEqual([
+        [JSON.stringify({ url: `${service().url.replace(/^http/, "ws")}/v1/remote/rs1/socket?role=device&t=tok%20rs`, sessionId: "rs1", maxMs: 60_000 })],
+      ]);
       expect(await argsOf("stopRemoteSession")).toEqual([[]]);
       expect(await argsOf("restartCms")).toEqual([[]]);
       expect(await argsOf("reboot")).toEqual([[]]);

@@ -7,10 +7,14 @@ import { realpathSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
+// The tree to check: the repository, or another one named by ORVO_ARCH_ROOT (the rules' own tests
+// check small trees that break them on purpose) with the repository's rules and tools.
+const root = process.env.ORVO_ARCH_ROOT ?? repo;
+process.chdir(root);
 // The real path: a worktree's node_modules may be a link to a shared one, and modules report
 // their resolved file names, so a linked path would never match and the rules would check nothing.
-const cruiserDir = realpathSync(join(root, "node_modules", "dependency-cruiser"));
+const cruiserDir = realpathSync(join(repo, "node_modules", "dependency-cruiser"));
 const renamed = (request) => (request === "typescript" || request.startsWith("typescript/") ? "typescript5" + request.slice(10) : null);
 
 const resolveFilename = Module._resolveFilename;

@@ -79,5 +79,6 @@ export function buildDefines(builtSettings = {}, { page = false } = {}) {
     __ORVO_APK_DESCRIPTOR_LABEL__: JSON.stringify(s.apkDescriptorLabel),
     __ORVO_RELEASE_DESCRIPTOR_LABEL__: JSON.stringify(s.releaseDescriptorLabel),
     __ORVO_BUNDLE_VERIFY_PUBKEY__: JSON.stringify(s.bundleVerifyPubkey || ""),
+    __ORVO_MIRROR_ICE_SERVERS__: JSON.stringify(s.mirrorIceServers || ""),
   };
 }

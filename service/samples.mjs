@@ -11,16 +11,23 @@ export function loadSampleManifest(name) {
   return JSON.parse(readFileSync(file, "utf8"));
 }
 
-/** Media id → {file (absolute), mime, captions?, renderFrame?} of the sample files. */
+const inSamples = (relative) => (relative ? join(SAMPLES_DIR, relative) : undefined);
+
+/**
+ * Media id → {file, mime, captions?, renderFrame?, pages?, package?} of the sample files, paths
+ * absolute: `pages` lists a document's page pictures, `package` is a package's folder.
+ */
 export function sampleMedia() {
   const table = JSON.parse(readFileSync(join(SAMPLES_DIR, "media.json"), "utf8"));
   const media = new Map();
   for (const [id, entry] of Object.entries(table)) {
     media.set(id, {
       mime: entry.mime,
-      file: join(SAMPLES_DIR, entry.file),
-      captions: entry.captions ? join(SAMPLES_DIR, entry.captions) : undefined,
-      renderFrame: entry.renderFrame ? join(SAMPLES_DIR, entry.renderFrame) : undefined,
+      file: inSamples(entry.file),
+      captions: inSamples(entry.captions),
+      renderFrame: inSamples(entry.renderFrame),
+      pages: Array.isArray(entry.pages) ? entry.pages.map(inSamples) : undefined,
+      package: inSamples(entry.package),
     });
   }
   return media;

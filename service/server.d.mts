@@ -152,6 +152,12 @@ export interface MediaEntry {
   file?: string;
   body?: Buffer | string;
   mime: string;
+  /** A document's page pictures (paths or bytes), or just their count. */
+  pages?: Array<string | Buffer> | number;
+  /** A package's folder: its files are served under ".../package/<path>". */
+  package?: string;
+  /** The picture served as the media's render frame (its snapshot). */
+  renderFrame?: string;
 }
 
 export interface HeartbeatFields {
@@ -168,6 +174,23 @@ export interface TelemetryState {
   events: JsonRecord[];
   duplicates: number;
   batches: number;
+}
+
+/** One message relayed over a mirror signaling socket; a frame keeps `b64Length` instead of its picture. */
+export interface MirrorMessageRecord {
+  from: "source" | "viewer";
+  at: number;
+  kind: string | null;
+  [field: string]: unknown;
+}
+
+export interface MirrorSessionInfo {
+  id: string;
+  sourceConnected: boolean;
+  viewers: number;
+  /** The query of every source connection ("role", "t"). */
+  sourceQueries: Record<string, string>[];
+  messages: MirrorMessageRecord[];
 }
 
 export interface ServiceControl {
@@ -233,8 +256,20 @@ export interface ServiceControl {
   addMedia(id: string, entry: MediaEntry): void;
   /** Whether media requests need a known device token (default true). */
   setMediaAuth(required: boolean): void;
+  /** The forecast body the stand-in forecast service answers (with the asked latitude and longitude added). */
+  setForecast(forecast: JsonRecord): void;
+  /** The places the stand-in place search knows; a search answers those whose name starts with the text. */
+  setPlaces(places: JsonRecord[]): void;
   /** Events ticket behaviour: lifetime in seconds, or "legacy" to answer 404 so players fall back to the token. */
   setEventsTicket(mode: { lifetimeSec?: number; legacy?: boolean }): void;
+  /**
+   * Opens a mirror session under "/v1/mirror/<id>/signaling" (sessions also open on first use);
+   * with a token, only a source presenting it as "t" is admitted. Viewers connect with role=viewer.
+   */
+  openMirrorSession(id: string, options?: { token?: string }): MirrorSessionInfo;
+  mirrorSession(id: string): MirrorSessionInfo | null;
+  /** Closes the session's source socket from the service's side; false without one. */
+  closeMirrorSource(id: string, code?: number): boolean;
 }
 
 export interface BundleRelease {

@@ -10,18 +10,23 @@ import { WebSocketServer, WebSocket } from "ws";
 import { computeUnpairedProof, proofLabel } from "./proof.mjs";
 import { parseRange } from "./range.mjs";
 import { parseMultipart } from "./multipart.mjs";
-import { serveStatic } from "./static-files.mjs";
+import { serveFileFrom, serveStatic } from "./static-files.mjs";
+import { serveAppFrame } from "./app-frames.mjs";
 import { mediaBytes, sendMediaBytes } from "./media.mjs";
 import { loadSampleManifest, sampleMedia, SAMPLES_DIR } from "./samples.mjs";
 import { streamFile, STREAMS_PREFIX } from "./streams.mjs";
 import { handleControlRequest } from "./control-http.mjs";
 import { signedBundleOffer } from "./signed-release.mjs";
+import { createMirrorSignaling } from "./mirror-signaling.mjs";
 import { STAND_IN_CONNECTIVITY_CHECK_PATH } from "./connectivity-check.mjs";
+import { handleWeatherRequest, newWeatherState } from "./weather.mjs";
 
 export { computeUnpairedProof, parseRange, loadSampleManifest, SAMPLES_DIR };
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const API_PREFIX = "/v1/player/";
+/** Sample web pages, to frame as web-page content. */
+const WEB_PREFIX = "/web/";
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
 const MAX_RECORDED_REQUESTS = 20_000;
 const SPEED_TEST_MAX_BYTES = 64 * 1024 * 1024;
@@ -116,6 +121,20 @@ function parseBody(buffer, contentType) {
   }
 }
 
+/** Pages of a document: its list of page pictures, a plain count, else 1. */
+function pageCountOf(entry) {
+  if (Array.isArray(entry.pages)) return entry.pages.length;
+  return typeof entry.pages === "number" && entry.pages > 0 ? entry.pages : 1;
+}
+
+const PICTURE_TYPES = { ".png": "image/png", ".jpg": "image/jpeg", ".jpeg": "image/jpeg", ".webp": "image/webp", ".gif": "image/gif" };
+
+function pictureMime(source) {
+  if (typeof source !== "string") return "image/png";
+  const dot = source.lastIndexOf(".");
+  return PICTURE_TYPES[source.slice(dot).toLowerCase()] || "application/octet-stream";
+}
+
 function queryOf(url) {
   const query = {};
   for (const [key, value] of url.searchParams) query[key] = value;
@@ -142,6 +161,7 @@ function newState() {
     media: sampleMedia(),
     bundleInfo: null,
     bundleFiles: new Map(),
+    weather: newWeatherState(),
     clockOffsetMs: 0,
     mediaAuthRequired: true,
     ticketLifetimeSec: 300,
@@ -175,6 +195,7 @@ export async function createService(options = {}) {
   const timers = new Set();
   const waitingSockets = new Set(); // sockets of held or hung requests, cut by reset and stop
   const wss = new WebSocketServer({ noServer: true });
+  const mirror = createMirrorSignaling(wss);
 
   function later(ms, fn) {
     const timer = setTimeout(() => {
@@ -460,6 +481,7 @@ export async function createService(options = {}) {
         });
         return;
       }
+      if (mirror.handleUpgrade(req, socket, head, path, query, reject)) return;
       reject(404, "Not Found");
     };
     if (!script) return proceed();
@@ -767,7 +789,10 @@ export async function createService(options = {}) {
     const match = /^media\/([^/]+)\/(file|render-frame|captions|pages|page\/(\d+)|package\/(.+))$/.exec(route);
     if (!match) return sendJson(res, 404, { error: "not_found" });
     if (req.method !== "GET" && req.method !== "HEAD") return sendJson(res, 405, { error: "method_not_allowed" });
-    if (state.mediaAuthRequired) {
+    // A package's start page is opened with the screen's token; the files it loads itself (its
+    // scripts, styles, pictures) come from a sandboxed frame that has no token to send.
+    const isPackageFile = match[4] !== undefined;
+    if (state.mediaAuthRequired && !isPackageFile) {
       const screen = token ? findScreenByToken(token) : null;
       const failure = authFailure(screen, token);
       if (failure) return sendJson(res, failure.status, failure.body);
@@ -782,12 +807,21 @@ export async function createService(options = {}) {
     if (!entry) return sendJson(res, 404, { error: "unknown_media", id });
     const form = match[2];
     const cors = { ...CORS_HEADERS };
-    if (form === "pages") return sendJson(res, 200, { pages: entry.pages ?? 1 });
+    if (form === "pages") return sendJson(res, 200, { pages: pageCountOf(entry) });
+    if (match[3] !== undefined && Array.isArray(entry.pages)) {
+      const picture = entry.pages[Number(match[3]) - 1];
+      if (picture === undefined) return sendJson(res, 404, { error: "no_such_page" });
+      return sendMediaBytes(req, res, mediaBytes(picture), pictureMime(picture), cors);
+    }
     if (form === "captions") {
       if (!entry.captions) return sendJson(res, 404, { error: "no_captions" });
       return sendMediaBytes(req, res, mediaBytes(entry.captions), "text/vtt; charset=utf-8", cors);
     }
-    if (form.startsWith("package/")) return sendJson(res, 404, { error: "not_a_package" });
+    if (form.startsWith("package/")) {
+      if (!entry.package) return sendJson(res, 404, { error: "not_a_package" });
+      if (serveFileFrom(entry.package, match[4], req, res, cors)) return;
+      return sendJson(res, 404, { error: "no_such_file" });
+    }
     const source = form === "render-frame" && entry.renderFrame ? entry.renderFrame : entry.body ?? entry.file;
     const mime = form === "render-frame" && entry.renderFrame ? "image/png" : entry.mime;
     sendMediaBytes(req, res, mediaBytes(source), mime, cors);
@@ -966,6 +1000,7 @@ export async function createService(options = {}) {
     const script = takeScript(req.method, path);
     if (script && (await applyScript(script, req, res))) return;
     if (res.destroyed) return;
+    if (handleWeatherRequest(state.weather, req.method, path, queryOf(url), (status, reply) => sendJson(res, status, reply))) return;
     if (path.startsWith(API_PREFIX)) {
       try {
         await handleApi(req, res, url, routeOf(path), body, bearerToken(req) || url.searchParams.get("token"));
@@ -980,6 +1015,9 @@ export async function createService(options = {}) {
       if (!found) return sendJson(res, 404, { error: "not_found" });
       return sendMediaBytes(req, res, mediaBytes(found.file), found.mime, CORS_HEADERS);
     }
+    // Framed apps and sample web pages, as the service and the open web would serve them.
+    if (serveAppFrame(req, res, path, CORS_HEADERS)) return;
+    if (path.startsWith(WEB_PREFIX) && serveFileFrom(join(SAMPLES_DIR, "web"), path.slice(WEB_PREFIX.length), req, res)) return;
     if (serveStatic(distDir, req, res, path)) return;
     sendJson(res, 404, { error: "not_found" });
   }
@@ -1035,6 +1073,7 @@ export async function createService(options = {}) {
       else connection.ws.terminate();
     }
     connections.clear();
+    mirror.closeAll();
     if (all) for (const socket of [...sockets]) socket.destroy();
   }
 
@@ -1132,6 +1171,7 @@ export async function createService(options = {}) {
       timers.clear();
       // Idle keep-alive connections stay: cutting them under a client races its next request.
       cutConnections(false);
+      mirror.reset();
       state = newState();
     },
     screens() {
@@ -1215,11 +1255,19 @@ export async function createService(options = {}) {
       state.bundleInfo = offer;
       return structuredClone(offer);
     },
+    /** A media entry: {mime, body | file, pages?: [paths or buffers] | count, package?: folder, renderFrame?}. */
     addMedia(id, entry) {
       state.media.set(String(id), { ...entry, body: typeof entry.body === "string" ? Buffer.from(entry.body) : entry.body });
     },
     setMediaAuth(required) {
       state.mediaAuthRequired = required !== false;
+    },
+    ...mirror.control,
+    setForecast(forecast) {
+      state.weather.forecast = structuredClone(forecast ?? {});
+    },
+    setPlaces(places) {
+      state.weather.places = structuredClone(Array.isArray(places) ? places : []);
     },
     setEventsTicket(mode = {}) {
       if (typeof mode.lifetimeSec === "number") state.ticketLifetimeSec = mode.lifetimeSec;

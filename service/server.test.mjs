@@ -362,6 +362,60 @@ describe("the push channel", () => {
   });
 });
 
+describe("the mirror signaling socket", () => {
+  function connect(id, query) {
+    const socket = new WebSocket(`${service.url.replace("http", "ws")}/v1/mirror/${id}/signaling${query}`);
+    const texts = [];
+    socket.on("message", (data) => texts.push(String(data)));
+    const outcome = new Promise((resolve) => {
+      socket.once("open", () => resolve(200));
+      socket.once("unexpected-response", (_req, res) => resolve(res.statusCode));
+    });
+    return { socket, texts, outcome };
+  }
+
+  const until = async (check) => {
+    for (let i = 0; i < 100 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  };
+
+  it("relays the source's texts to its viewers and theirs back, keeping frames' shape only", async () => {
+    service.control.openMirrorSession("m-1", { token: "sig" });
+    const viewer = connect("m-1", "?role=viewer");
+    const source = connect("m-1", "?role=source&t=sig");
+    expect([await viewer.outcome, await source.outcome]).toEqual([200, 200]);
+    source.socket.send(JSON.stringify({ kind: "frame", b64: "AAAA", width: 2, height: 1, at: "x" }));
+    viewer.socket.send(JSON.stringify({ kind: "active" }));
+    await until(() => viewer.texts.length >= 1 && source.texts.length >= 1);
+    expect(JSON.parse(viewer.texts[0])).toMatchObject({ kind: "frame", b64: "AAAA" });
+    expect(JSON.parse(source.texts[0])).toEqual({ kind: "active" });
+    const info = service.control.mirrorSession("m-1");
+    expect(info).toMatchObject({ sourceConnected: true, viewers: 1, sourceQueries: [{ role: "source", t: "sig" }] });
+    expect(info.messages.map((m) => [m.from, m.kind, m.b64Length ?? null])).toEqual([
+      ["source", "frame", 4],
+      ["viewer", "active", null],
+    ]);
+    const closed = new Promise((resolve) => source.socket.once("close", (code) => resolve(code)));
+    expect(service.control.closeMirrorSource("m-1", 4000)).toBe(true);
+    expect(await closed).toBe(4000);
+    viewer.socket.terminate();
+  });
+
+  it.each([
+    ["a source without the session's token", "m-2", "?role=source&t=wrong", 401],
+    ["a socket without a role", "m-2", "", 400],
+  ])("refuses %s", async (_name, id, query, status) => {
+    service.control.openMirrorSession("m-2", { token: "sig" });
+    expect(await connect(id, query).outcome).toBe(status);
+  });
+
+  it("opens a session on first use", async () => {
+    const source = connect("fresh", "?role=source");
+    expect(await source.outcome).toBe(200);
+    expect(service.control.mirrorSession("fresh")).toMatchObject({ sourceConnected: true });
+    source.socket.terminate();
+  });
+});
+
 describe("scripted replies and faults", () => {
   it("answers a scripted status a given number of times, then normally", async () => {
     const screen = claimedScreen();
@@ -485,6 +539,48 @@ describe("media files", () => {
     service.control.addMedia("doc-1", { body: "hello", mime: "text/plain" });
     expect((await rawGet(`/v1/player/media/doc-1/file?token=${screen.token}`)).body.toString()).toBe("hello");
   });
+
+  it("serves a document's page count and page pictures", async () => {
+    const screen = claimedScreen();
+    expect((await api(`media/doc-tour/pages?token=${screen.token}`)).body).toEqual({ pages: 3 });
+    const second = await rawGet(`/v1/player/media/doc-tour/page/2?token=${screen.token}`);
+    expect([second.status, second.headers["content-type"]]).toEqual([200, "image/jpeg"]);
+    expect((await rawGet(`/v1/player/media/doc-tour/page/4?token=${screen.token}`)).status).toBe(404);
+    service.control.addMedia("doc-2", { body: "x", mime: "image/png", pages: 12 });
+    expect((await api(`media/doc-2/pages?token=${screen.token}`)).body).toEqual({ pages: 12 });
+  });
+
+  it("serves a package's files from its folder and nothing outside it", async () => {
+    const screen = claimedScreen();
+    const start = await rawGet(`/v1/player/media/pkg-welcome/package/index.html?token=${screen.token}`);
+    expect([start.status, start.headers["content-type"]]).toEqual([200, "text/html; charset=utf-8"]);
+    expect(start.body.toString()).toContain("assets/style.css");
+    expect((await rawGet(`/v1/player/media/pkg-welcome/package/assets/style.css?token=${screen.token}`)).status).toBe(200);
+    for (const escape of ["../../media.json", "..%2F..%2Fmedia.json", "assets/../../../media.json"]) {
+      expect((await rawGet(`/v1/player/media/pkg-welcome/package/${escape}?token=${screen.token}`)).status).toBe(404);
+    }
+    expect((await rawGet(`/v1/player/media/img-sunrise/package/index.html?token=${screen.token}`)).status).toBe(404);
+    // The frame loads the package's own files without the token it was opened with.
+    expect((await rawGet("/v1/player/media/pkg-welcome/package/assets/style.css")).status).toBe(200);
+  });
+});
+
+describe("framed content", () => {
+  it("serves sample web pages without a token", async () => {
+    const reply = await fetch(service.url + "/web/welcome.html");
+    expect(reply.status).toBe(200);
+    expect(await reply.text()).toContain("Welcome to the lobby");
+    expect((await fetch(service.url + "/web/..%2Fmedia.json")).status).toBe(404);
+    expect((await fetch(service.url + "/web/missing.html")).status).toBe(404);
+  });
+
+  it("serves app frames that speak the frame protocol", async () => {
+    const reply = await fetch(service.url + "/v1/apps/departures/render?config=%7B%7D&appId=a1&_live=la1");
+    expect(reply.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    const page = await reply.text();
+    for (const message of ["orvo-app-ready", "orvo-app-alive", "orvo-app-error", "_live"]) expect(page).toContain(message);
+    expect((await fetch(service.url + "/v1/apps/departures/other")).status).toBe(404);
+  });
 });
 
 describe("bundle offers", () => {
@@ -567,6 +663,51 @@ describe("the page", () => {
     // A /play/ address that names no page file is the page itself.
     if (expected === "page") expect(text.startsWith("<!doctype html>")).toBe(true);
     else expect(reply.status).toBe(expected);
+  });
+});
+
+describe("the weather services", () => {
+  async function getJson(path) {
+    const response = await fetch(service.url + path);
+    return { status: response.status, body: await response.json() };
+  }
+
+  it("answers a forecast for the asked place, and the forecast a test sets", async () => {
+    const first = await getJson("/v1/forecast?latitude=48.85&longitude=2.35&current=temperature_2m");
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ latitude: 48.85, longitude: 2.35, current: { temperature_2m: 68.4 } });
+    service.control.setForecast({ current: { temperature_2m: -3 } });
+    expect((await getJson("/v1/forecast?latitude=1&longitude=2")).body).toEqual({ latitude: 1, longitude: 2, current: { temperature_2m: -3 } });
+    expect((await getJson("/v1/forecast?latitude=north")).status).toBe(400);
+  });
+
+  it.each([
+    ["name=par&count=5", ["Paris"]],
+    ["name=New%20York&count=1", ["New York"]],
+    ["name=Atlantis", undefined],
+    ["name=", undefined],
+  ])("finds places by the start of their name: %s", async (query, names) => {
+    const { body } = await getJson(`/v1/search?${query}&language=en&format=json`);
+    expect(body.results?.map((place) => place.name)).toEqual(names);
+  });
+
+  it("searches the places a test sets, and takes scripted faults like any route", async () => {
+    service.control.setPlaces([{ name: "Nowhere", timezone: "Etc/UTC" }]);
+    expect((await getJson("/v1/search?name=no")).body.results).toEqual([{ name: "Nowhere", timezone: "Etc/UTC" }]);
+    service.control.script("/v1/forecast", { status: 429, body: { error: true, reason: "Hourly API request limit exceeded" }, times: 1 });
+    expect((await getJson("/v1/forecast?latitude=1&longitude=2")).status).toBe(429);
+    expect((await getJson("/v1/forecast?latitude=1&longitude=2")).status).toBe(200);
+  });
+
+  it("takes usage beacons and records their body", async () => {
+    const response = await fetch(service.url + "/v1/usage/beacon", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ slug: "open-meteo-weather", status: 200 }),
+    });
+    expect(response.status).toBe(200);
+    expect(service.control.requests({ path: "/v1/usage/beacon" }).map((r) => r.body)).toEqual([{ slug: "open-meteo-weather", status: 200 }]);
+    expect((await fetch(service.url + "/v1/usage/beacon")).status).toBe(405);
   });
 });
 

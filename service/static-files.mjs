@@ -40,6 +40,33 @@ function fileIn(root, relative) {
   }
 }
 
+function sendFound(found, req, res, extraHeaders = {}) {
+  res.writeHead(200, {
+    "content-type": TYPES[extname(found.full).toLowerCase()] || "application/octet-stream",
+    "content-length": found.size,
+    // A fresh build must reach the page at once.
+    "cache-control": "no-cache",
+    ...extraHeaders,
+  });
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  createReadStream(found.full).pipe(res);
+}
+
+/**
+ * Answers a GET or HEAD with a file of the folder (the relative path still percent-encoded);
+ * false when there is no such file inside it.
+ */
+export function serveFileFrom(root, relative, req, res, extraHeaders = {}) {
+  if (req.method !== "GET" && req.method !== "HEAD") return false;
+  const found = fileIn(resolve(root), relative);
+  if (!found) return false;
+  sendFound(found, req, res, extraHeaders);
+  return true;
+}
+
 /** Answers the request from the page folder; false when the address is not the page's. */
 export function serveStatic(distDir, req, res, pathname) {
   if (req.method !== "GET" && req.method !== "HEAD") return false;
@@ -61,16 +88,6 @@ export function serveStatic(distDir, req, res, pathname) {
     }
     return false;
   }
-  res.writeHead(200, {
-    "content-type": TYPES[extname(found.full).toLowerCase()] || "application/octet-stream",
-    "content-length": found.size,
-    // A fresh build must reach the page at once.
-    "cache-control": "no-cache",
-  });
-  if (req.method === "HEAD") {
-    res.end();
-    return true;
-  }
-  createReadStream(found.full).pipe(res);
+  sendFound(found, req, res);
   return true;
 }

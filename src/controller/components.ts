@@ -3,6 +3,7 @@
 // the start script.
 export const loadBundleUpdate = () => import("../device/bundle-update");
 export const loadSoftRestart = () => import("./start/soft-restart");
+export const loadMirror = () => import("../device/mirror");
 export const loadPeripherals = () => import("../device/peripherals");
 export const loadKioskMode = () => import("../device/kiosk-mode");
 export const loadBootDecision = () => import("./start/boot-decision");

@@ -15,6 +15,7 @@ declare const __ORVO_WEATHER_GEOCODE_HOST__: string;
 declare const __ORVO_APK_DESCRIPTOR_LABEL__: string;
 declare const __ORVO_RELEASE_DESCRIPTOR_LABEL__: string;
 declare const __ORVO_BUNDLE_VERIFY_PUBKEY__: string;
+declare const __ORVO_MIRROR_ICE_SERVERS__: string;
 
 export const BUILD_VERSION: string = __ORVO_BUILD_VERSION__;
 export const BUILD_ID: string = __ORVO_BUILD_ID__;
@@ -39,3 +40,5 @@ export const APK_DESCRIPTOR_LABEL: string = __ORVO_APK_DESCRIPTOR_LABEL__;
 export const RELEASE_DESCRIPTOR_LABEL: string = __ORVO_RELEASE_DESCRIPTOR_LABEL__;
 /** The Ed25519 key an installation pins for signed updates; empty unless the build sets one. */
 export const BUNDLE_VERIFY_PUBKEY: string = __ORVO_BUNDLE_VERIFY_PUBKEY__;
+/** The ICE servers of the mirror's media peer: their URLs, separated by spaces or commas; empty for none. */
+export const MIRROR_ICE_SERVERS: string = __ORVO_MIRROR_ICE_SERVERS__;

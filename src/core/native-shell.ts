@@ -107,6 +107,11 @@ export async function callGuardedAsync(target: unknown, name: string, ...args: u
   }
 }
 
+/** True when the bridge-like object (the shell or its fallback) offers the method. */
+export function hasBridgeMethod(target: unknown, name: string): boolean {
+  return methodOf(target, name) !== null;
+}
+
 export function hasShellMethod(name: string): boolean {
   return methodOf(getOrvoNative(), name) !== null;
 }

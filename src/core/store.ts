@@ -104,6 +104,22 @@ export function removeLocal(fullKey: string): void {
   }
 }
 
+/** Every local-storage key that starts with the prefix; a failed read gives none. */
+export function localKeysWithPrefix(prefix: string): string[] {
+  const keys: string[] = [];
+  try {
+    const storage = localStore();
+    if (!storage) return keys;
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i);
+      if (key !== null && key.indexOf(prefix) === 0) keys.push(key);
+    }
+  } catch {
+    /* a store that cannot be read lists nothing */
+  }
+  return keys;
+}
+
 export function storeGet(key: string): string | null {
   return readLocal(storeKey(key));
 }

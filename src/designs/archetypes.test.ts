@@ -126,5 +126,6 @@ describe("odd content", () => {
       ),
       { numRuns: 800 },
     );
-  });
+    // Hundreds of rendered screens: seconds on a busy machine.
+  }, 60_000);
 });

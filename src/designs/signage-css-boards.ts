@@ -348,7 +348,9 @@ export const GALLERY_CSS = `
 .a-poster.no-img .pdetail { color: var(--ink-2); }
 
 .a-departures { --dep-grid: 230px 280px minmax(0, 1fr) 180px 300px; }
-.a-departures.portrait { --dep-grid: 150px minmax(0, 1fr) 130px 200px; }
+/* The portrait columns are wider for time and status than the landscape proportions give, and
+   their type a step smaller, so "00:00" and "CANCELLED" stay inside their cells. */
+.a-departures.portrait { --dep-grid: 170px minmax(0, 1fr) 130px 280px; }
 .a-departures .dep-head { display: flex; justify-content: space-between; align-items: flex-start; gap: 48px; flex: none; margin-bottom: 40px; }
 .a-departures .board-title { font-size: 72px; }
 .a-departures .dep-clock {
@@ -375,6 +377,8 @@ export const GALLERY_CSS = `
   display: flex; align-items: center; justify-content: flex-end; gap: 14px; white-space: nowrap;
   font-size: 40px; font-weight: 800; line-height: 1.1; text-transform: uppercase; letter-spacing: .06em; color: var(--ok);
 }
+.a-departures.portrait .dp-time { font-size: 52px; }
+.a-departures.portrait .dp-status { font-size: 32px; }
 .a-departures .dp-dot { display: inline-block; flex: none; width: 18px; height: 18px; border-radius: 50%; background: currentColor; }
 .a-departures .dep-row.boarding { border-color: rgba(217,119,6,.5); border-color: color-mix(in srgb, var(--warn) 50%, transparent); }
 .a-departures .dep-row.boarding .dp-status { color: var(--warn); }
@@ -395,6 +399,8 @@ export const GALLERY_CSS = `
 .a-departures.denser .dp-dest { font-size: 40px; }
 .a-departures.denser .dp-gate { font-size: 38px; }
 .a-departures.denser .dp-status { font-size: 30px; }
+.a-departures.portrait.dense .dp-status { font-size: 30px; }
+.a-departures.portrait.denser .dp-status { font-size: 28px; }
 
 /* The ticker viewport clips one line; with the marquee its track holds the text twice in a row,
    and the second copy shows only while the track moves. */

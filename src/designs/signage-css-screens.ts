@@ -89,10 +89,12 @@ export const MENU_CSS = `
   border-radius: var(--radius-lg); background: var(--surface-2);
 }
 .a-menu .menu-banner .mb-img { position: absolute; top: 0; left: 0; width: 100%; height: 100%; object-fit: cover; z-index: -2; }
+/* Strong under the copy on the left and again under the price on the right, so that neither
+   depends on how light the picture is there; the picture shows through in the middle. */
 .a-menu .menu-banner .mb-scrim {
   position: absolute; top: 0; right: 0; bottom: 0; left: 0; z-index: -1;
-  background: linear-gradient(90deg, var(--bg) 0%, var(--bg) 22%, rgba(0,0,0,0) 100%);
-  background: linear-gradient(90deg, var(--bg) 0%, color-mix(in srgb, var(--bg) 88%, transparent) 30%, color-mix(in srgb, var(--bg) 45%, transparent) 60%, color-mix(in srgb, var(--bg) 20%, transparent) 100%);
+  background: linear-gradient(90deg, var(--bg) 0%, var(--bg) 22%, rgba(0,0,0,0) 50%, rgba(0,0,0,0) 62%, var(--bg) 90%);
+  background: linear-gradient(90deg, var(--bg) 0%, color-mix(in srgb, var(--bg) 88%, transparent) 30%, color-mix(in srgb, var(--bg) 45%, transparent) 55%, color-mix(in srgb, var(--bg) 45%, transparent) 65%, color-mix(in srgb, var(--bg) 90%, transparent) 88%, var(--bg) 100%);
 }
 .a-menu .mb-label {
   flex: none; padding: 10px 24px; border-radius: var(--radius-chip);
@@ -313,6 +315,11 @@ export const NOTICE_CSS = `
 .a-infobar .wx svg { flex: none; width: 84px; height: 84px; }
 .a-infobar .wx .deg { flex: none; font-family: var(--font-numeric); font-weight: var(--numeric-weight, 800); font-size: 96px; line-height: 1; }
 .a-infobar .wx .cond { max-width: 440px; font-size: 36px; }
+/* A portrait bar is too narrow for time, date, weather and condition on one line: the date goes
+   under the time and the condition under the temperature. */
+.portrait .a-infobar .clock { flex-direction: column; align-items: flex-start; gap: 10px; }
+.portrait .a-infobar .wx { display: grid; grid-template-columns: auto auto; justify-items: end; column-gap: 24px; row-gap: 10px; }
+.portrait .a-infobar .wx .cond { grid-column: 1 / -1; }
 .a-infobar .ibody { display: flex; flex-direction: column; justify-content: center; flex: 1; min-height: 0; padding: 0 var(--pad); }
 .a-infobar .ibody .eyebrow { font-size: 34px; }
 .a-infobar .big {

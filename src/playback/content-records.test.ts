@@ -140,13 +140,13 @@ describe("layouts", () => {
     expect(safeColour(value)).toBe(expected);
   });
 
-  it("defaults a layout without a usable canvas and zones with odd numbers", () => {
+  it("reads a layout without a usable canvas as having none, and defaults zones with odd numbers", () => {
     const layout = readContent({
       kind: "layout",
       layout: { resolution: { w: 0, h: 1080 } },
       zones: [{ w: -5, h: "big", zIndex: "top", frame: "neon", radius: -1, role: "logo" }],
     }) as LayoutContent;
-    expect(layout.layout.resolution).toEqual({ w: 1920, h: 1080 });
+    expect(layout.layout.resolution).toBeNull();
     expect(layout.zones[0]).toMatchObject({ w: 0, h: 0, zIndex: 0, frame: "bare", radius: null, role: "logo", content: { kind: "none" } });
   });
 });

@@ -106,7 +106,8 @@ export interface LayoutTheme {
 export interface LayoutInfo {
   id: string | null;
   name: string | null;
-  resolution: { w: number; h: number };
+  /** The canvas in layout pixels; null when the record has no usable one. */
+  resolution: { w: number; h: number } | null;
   theme: LayoutTheme | null;
   autoFullscreenForVideo: boolean;
 }
@@ -205,8 +206,6 @@ export interface UpcomingBlock {
 
 /** Nesting deeper than this (playlists in layouts in playlists...) reads as "none". */
 export const MAX_CONTENT_DEPTH = 12;
-
-export const DEFAULT_LAYOUT_RESOLUTION = { w: 1920, h: 1080 } as const;
 
 const NONE: NoneContent = Object.freeze({ kind: "none" }) as NoneContent;
 
@@ -413,7 +412,7 @@ function readLayoutInfo(value: unknown): LayoutInfo {
   return {
     id: readText(r.id),
     name: readText(r.name),
-    resolution: w !== null && h !== null ? { w, h } : { ...DEFAULT_LAYOUT_RESOLUTION },
+    resolution: w !== null && h !== null ? { w, h } : null,
     theme: readLayoutTheme(r.theme),
     autoFullscreenForVideo: readFlag(r.autoFullscreenForVideo),
   };

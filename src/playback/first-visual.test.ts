@@ -69,13 +69,15 @@ describe("whenFirstVisualReady", () => {
     expect(action).toHaveBeenCalledTimes(1);
   });
 
+  const APP_ORIGIN = "https://apps.example.test";
+
   /** A frame with a window of its own, and a message as that window would post it. */
-  function appFrame(embedded = true): { frame: HTMLIFrameElement; post: (data: unknown) => void } {
+  function appFrame(embedded = true, src = `${APP_ORIGIN}/v1/apps/clock/render?_live=la1`) {
     const own = {};
     const frame = withProps(document.createElement("iframe"), { contentWindow: own });
-    add(frame, embedded ? { [StageMarker.embedded]: "1" } : {});
-    const post = (data: unknown) => {
-      const message = new MessageEvent("message", { data });
+    add(frame, { src, sandbox: "allow-scripts allow-same-origin", ...(embedded ? { [StageMarker.embedded]: "1" } : {}) });
+    const post = (data: unknown, origin = APP_ORIGIN) => {
+      const message = new MessageEvent("message", { data, origin });
       Object.defineProperty(message, "source", { value: own });
       window.dispatchEvent(message);
     };
@@ -89,6 +91,7 @@ describe("whenFirstVisualReady", () => {
     whenFirstVisualReady(layer, action);
     other.post("orvo-app-ready");
     app.post("hello");
+    app.post("orvo-app-ready", "https://elsewhere.example.test");
     expect(action).not.toHaveBeenCalled();
     app.post({ type: "orvo-app-ready" });
     expect(action).toHaveBeenCalledTimes(1);
@@ -100,6 +103,15 @@ describe("whenFirstVisualReady", () => {
     vi.advanceTimersByTime(APP_READY_WAIT_MS + 1);
     late.post("orvo-app-ready");
     expect(lateAction).not.toHaveBeenCalled();
+  });
+
+  it("never takes a ready message from a frame whose origin cannot be told", () => {
+    const app = appFrame(true, "data:text/html,ready");
+    const action = vi.fn();
+    whenFirstVisualReady(layer, action);
+    app.post("orvo-app-ready", "null");
+    app.post("orvo-app-ready", "");
+    expect(action).not.toHaveBeenCalled();
   });
 
   it("counts a loaded web page as shown a moment after its load, unless it is blank", () => {

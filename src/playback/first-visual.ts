@@ -1,6 +1,7 @@
 // When a freshly mounted layer has a picture worth showing. A playlist reveals its next item,
 // and the renderer lifts its manifest hold, only once this says so, so a switch never shows a
 // layer that is still empty.
+import { messageOriginOf } from "../creatives/app-frame-liveness";
 import { StageMarker } from "./stage-markers";
 
 export const WEB_REVEAL_DELAY_MS = 700;
@@ -139,11 +140,13 @@ export function whenFirstVisualReady(layer: Element, action: () => void): () => 
     }
     case "embedded": {
       const frame = visual as HTMLIFrameElement;
+      // Only the frame's own window, speaking from the origin its document runs in, says ready.
+      const origin = messageOriginOf(frame, frame.getAttribute("src") ?? "");
       const onMessage = (event: Event): void => {
         const message = event as MessageEvent;
         let own = false;
         try {
-          own = message.source !== null && message.source === frame.contentWindow;
+          own = origin !== null && message.origin === origin && message.source !== null && message.source === frame.contentWindow;
         } catch {
           own = false;
         }

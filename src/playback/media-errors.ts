@@ -26,6 +26,14 @@ export const MediaFailure = {
   videoNoStart: "video didn't start",
   videoTooHeavy: "video too heavy for this screen",
   imageLoad: "couldn't load image",
+  pageUnreachable: "couldn't reach this page on the screen's network",
+  snapshotLoad: "snapshot didn't load",
+  pageNotReady: "getting this page ready",
+  pageRefused: "page refused to load",
+  pageBlocked: "page blocked iframe embedding",
+  packageOffline: "no connection, and no saved picture of this item",
+  packageNoStart: "this package has no start page",
+  packageLoad: "this package did not load",
 } as const;
 
 /** The failure text of a video element's error, by its MediaError code. */
@@ -77,7 +85,8 @@ function fileLabel(address: string): string {
   }
 }
 
-function isOffline(): boolean {
+/** The browser says it has no network at all. */
+export function isBrowserOffline(): boolean {
   try {
     return typeof navigator !== "undefined" && navigator.onLine === false;
   } catch {
@@ -136,7 +145,7 @@ async function requestStatus(address: string): Promise<number | null> {
 export function probeMediaReachability(address: string, onFail: () => void, onHold?: (() => void) | null): void {
   const hold = onHold ?? onFail;
   const file = fileLabel(address);
-  if (isOffline()) {
+  if (isBrowserOffline()) {
     log.warn("net", `media offline — couldn't reach ${file}; holding/skipping`);
     safely(hold);
     return;

@@ -1,19 +1,24 @@
 // Puts one media item into a host element and says when it has had its showing: root media
 // (role "screen"), playlist items ("item") and premounted next items ("premount", started
-// later by their start hook). Pictures, videos and audio are here; every timer lives in the
-// item's scope, and done runs at most once.
+// later by their start hook). Pictures and audio are here, videos, web pages, documents and
+// packages in their own modules; every timer lives in the item's scope, and done runs at most
+// once.
 import { mediaUrlWithToken } from "../core/media-url";
 import type { CurrentContent } from "../controller/heartbeat/now-showing";
 import { currentElementVolume } from "./media-volume";
 import type { MediaDescriptor, MediaFit } from "./content-records";
+import { mountPagedDocument } from "./document-pages";
 import { fitClassOf, focalObjectPosition } from "./element-fit";
 import { showContentFailure, showReconnecting } from "./failure-cards";
 import { addBlurFillBackdrop, decodeImageFromCacheFirst, decodeImageToFit } from "./image-decode";
 import { handleMediaError, MediaFailure } from "./media-errors";
+import { isPagedDocumentKind } from "./media-source";
 import { startStallWatchdog } from "./media-watchdogs";
+import { mountPackage } from "./package-mount";
 import { reportNowShowing } from "./proof-of-play";
 import { scheduleOnce, type TimerScope } from "./timer-scope";
 import { mountVideo, RECONNECT_ADVANCE_MS, setMediaSrcNativeFirst, stageTurnDeg, withRotationParam } from "./video-mount";
+import { mountWebPage } from "./web-page";
 
 export type MediaRole = "screen" | "item" | "premount";
 export type DwellMode = "fixed" | "full" | "live" | "manual";
@@ -41,8 +46,6 @@ export interface MediaMount {
   done: () => void;
   isDone: () => boolean;
 }
-
-const PAGED_OR_FRAMED_KINDS: readonly string[] = ["package", "web", "pdf", "powerpoint"];
 
 /** The media kind now-showing reports. */
 export function mediaKindOf(media: MediaDescriptor): string | null {
@@ -108,7 +111,9 @@ export function mountMedia(
 
   if (media.kind === "video") mountVideo(mount);
   else if (media.kind === "audio") mountAudio(mount);
-  else if (media.kind && PAGED_OR_FRAMED_KINDS.includes(media.kind)) mountPagePlaceholder(mount);
+  else if (media.kind === "web") mountWebPage(mount);
+  else if (media.kind === "package") mountPackage(mount);
+  else if (isPagedDocumentKind(media.kind)) mountPagedDocument(mount);
   else mountImage(mount, options.decodeFromCache === true);
 }
 
@@ -227,13 +232,4 @@ function mountAudio(m: MediaMount): void {
   };
   play();
   audio.addEventListener("loadedmetadata", play, { once: true });
-}
-
-// ---------------------------------------------------------------------------------------------
-// Web pages, packages and paged documents have a player of their own; until it is wired in,
-// they show a plain card with their name and keep the item's timing.
-
-function mountPagePlaceholder(m: MediaMount): void {
-  m.host.appendChild(mediaCard("page-card", null, m.media.name || "Content"));
-  if (m.mode === "fixed" || m.mode === "full") scheduleOnce(m.scope, (m.dwellSec || 10) * 1000, m.done);
 }

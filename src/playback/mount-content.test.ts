@@ -156,7 +156,7 @@ describe("dispatch", () => {
   });
 
   it.each([
-    [{ kind: "app", app: { id: "a1", name: "Clock" } }, { kind: "app", id: "a1", name: "Clock" }, "app"],
+    [{ kind: "app", app: { id: "a1", name: "Clock", appKey: "clock", renderHost: "in-process" } }, { kind: "app", id: "a1", name: "Clock" }, "app"],
     [{ kind: "creative", creative: { id: 9, name: "Promo" } }, { kind: "layout", id: "9", name: "Promo" }, "creative"],
     [{ kind: "signage", signage: { id: "s1", name: "Menu" } }, { kind: "layout", id: "s1", name: "Menu" }, "signage"],
     [{ kind: "layout", layout: { id: "l1", name: "Lobby" } }, { kind: "layout", id: "l1", name: "Lobby" }, "layout"],

@@ -1,21 +1,18 @@
 // The one dispatcher from a content value to what mounts it. The stage, layout zones, creative
 // slots and the trigger overlay all mount through here; inZone says there is an enclosing
 // content that reports for the whole.
-import type { DwellMode } from "./media-player";
 import { monotonicNow } from "../core/monotonic-clock";
 import { replaceContent } from "../core/dom";
 import { setCurrentContent } from "../controller/heartbeat/now-showing";
 import { readContent, readText, type MediaContent, type MediaDescriptor } from "./content-records";
 import { showIdleSplash } from "./idle-splash";
-import {
-  mountAppContent,
-  mountCreativeContent,
-  mountLayout,
-  mountSignageDesign,
-  showEmptyZone,
-  type AppFitMode,
-} from "./mount-placeholders";
-import { mountMedia } from "./media-player";
+import type { AppFitMode } from "./app-fit-mode";
+import { mountAppContent } from "./app-mount";
+import { setContentMounter } from "./content-mounter";
+import { mountLayout, showEmptyZone } from "./layout-mount";
+import { mountMedia, type DwellMode } from "./media-player";
+import { mountCreativeContent } from "./creative-mount";
+import { mountSignageDesign } from "./signage-mount";
 import { playPlaylist } from "./sequencer";
 import { playResultOf, recordProofOfPlay, startPlayHeartbeat } from "./proof-of-play";
 import { markerSelector, releaseMedia } from "./stage-markers";
@@ -64,7 +61,7 @@ export function mountContent(
       if (!inZone) {
         startPlayHeartbeat(element, { contentKind: "signage", contentId: c.signage.id, contentName: c.signage.name }, scope);
       }
-      mountSignageDesign(element, c.signage, c.data);
+      mountSignageDesign(element, c.signage, c.data, scope);
       return;
     case "layout":
       if (!inZone) {
@@ -81,6 +78,9 @@ export function mountContent(
       showIdleSplash(element, scope);
   }
 }
+
+// Layout zones mount through this same dispatcher.
+setContentMounter(mountContent);
 
 /** Videos and audio play to their end; live web pages stay; everything else dwells. */
 export function dwellModeOf(media: MediaDescriptor): DwellMode {

@@ -1,37 +1,9 @@
-// Mounts of the content kinds whose players are built separately (layouts, apps, creatives,
-// signage designs). The dispatcher already calls them by their final names; each shows a plain
-// labelled placeholder and reports what it shows, so a screen with such content is visibly
-// "content" and the now-showing state stays true.
-import type { DwellMode } from "./media-player";
+// The labelled card of content that is not drawn yet or could not be drawn: a creative while its
+// engine loads (and when it cannot), and a built-in app that declined. It shows the content's
+// kind and name, so a screen with such content is visibly "content".
 import { replaceContent } from "../core/dom";
-import type {
-  AppDescriptor,
-  ContentDescriptor,
-  JsonRecord,
-  LayoutContent,
-  SignageBoard,
-} from "./content-records";
-import { readText } from "./content-records";
-import { reportNowShowing } from "./proof-of-play";
-import { StageMarker } from "./stage-markers";
-import type { TimerScope } from "./timer-scope";
 
-export type AppFitMode = "fullscreen" | "zone" | "ticker" | "portrait";
-
-export const ZONE_FIT_WIDTH_PX = 1100;
 export const PLACEHOLDER_ATTR = "data-orvo-placeholder";
-
-/** How an app fills a box of the given size. */
-export function appFitModeOf(width: number, height: number, inZone = false): AppFitMode {
-  const w = Number.isFinite(width) ? width : 0;
-  const h = Number.isFinite(height) ? height : 0;
-  if (!inZone && (w <= 0 || h <= 0)) return "fullscreen";
-  const ratio = w / Math.max(1, h);
-  if (ratio >= 2.2) return "ticker";
-  if (ratio <= 0.85) return "portrait";
-  if (inZone && w < ZONE_FIT_WIDTH_PX) return "zone";
-  return "fullscreen";
-}
 
 export function showPlaceholder(host: Element, kind: string, name: string | null): HTMLElement {
   replaceContent(host);
@@ -54,48 +26,3 @@ export function showPlaceholder(host: Element, kind: string, name: string | null
   host.appendChild(box);
   return box;
 }
-
-export function mountLayout(host: Element, content: LayoutContent, _scope: TimerScope): void {
-  reportNowShowing(host, { kind: "layout", id: content.layout.id, name: content.layout.name });
-  showPlaceholder(host, "layout", content.layout.name);
-}
-
-export function mountAppContent(
-  host: Element,
-  app: AppDescriptor,
-  _scope: TimerScope,
-  notify = true,
-  _fitMode: AppFitMode = "fullscreen",
-): void {
-  reportNowShowing(host, { kind: "app", id: app.id, name: app.name }, notify);
-  showPlaceholder(host, "app", app.name);
-}
-
-export function mountCreativeContent(
-  host: Element,
-  creative: JsonRecord,
-  _data: JsonRecord | null,
-  _scope: TimerScope,
-  _slots: Record<string, ContentDescriptor>,
-): void {
-  const id = readText(creative.id) || null;
-  const name = readText(creative.name) || null;
-  reportNowShowing(host, { kind: "layout", id, name });
-  showPlaceholder(host, "creative", name);
-}
-
-export function mountSignageDesign(host: Element, signage: SignageBoard, _data: JsonRecord | null): void {
-  reportNowShowing(host, { kind: "layout", id: signage.id, name: signage.name });
-  showPlaceholder(host, "signage", signage.name);
-}
-
-/** An empty zone: a quiet gradient, or nothing at all on themed layouts. */
-export function showEmptyZone(host: Element, transparent = false): HTMLElement {
-  const empty = document.createElement("div");
-  empty.setAttribute(StageMarker.emptyZone, "1");
-  empty.style.cssText = "position:absolute;top:0;right:0;bottom:0;left:0;";
-  if (!transparent) empty.style.background = "linear-gradient(135deg,#0E1E44,#1C3970)";
-  replaceContent(host, empty);
-  return empty;
-}
-

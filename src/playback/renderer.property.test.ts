@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { resetNowShowing } from "../controller/heartbeat/now-showing";
 import { setSimulatedRenderFail } from "../core/self-test-flags";
 import { clearCachedManifest, setCachedManifest } from "../core/store";
+import { holdFrameLoading } from "./frame-loading.fake";
 import { resetManifestFonts } from "./manifest-fonts";
 import { resetManifestHold } from "./manifest-hold";
 import { PLACEHOLDER_ATTR } from "./mount-placeholders";
@@ -160,10 +161,13 @@ const manifest = fc.oneof(
 
 type Shown = "splash" | "card" | "screens-off" | "content";
 
+const OVERLAYS = `[${StageMarker.cover}], .orvo-qr, .orvo-pdf-page-badge`;
+
 function whatTheStageShows(stage: HTMLElement): Shown[] {
   const shown: Shown[] = [];
   for (const child of Array.from(stage.children)) {
-    if (child.classList.contains("override-banner")) continue;
+    // Overlays over the content: the banner, an app frame's loading cover, a QR code, a page badge.
+    if (child.classList.contains("override-banner") || child.matches(OVERLAYS)) continue;
     if (child.classList.contains("splash")) shown.push("splash");
     else if (child.hasAttribute(StageMarker.failed) || child.hasAttribute(StageMarker.reconnecting)) shown.push("card");
     else if (child.getAttribute(StageMarker.screensOff) === "1") shown.push("screens-off");
@@ -176,7 +180,9 @@ function whatTheStageShows(stage: HTMLElement): Shown[] {
 
 /** What the element players draw at the root: media elements, a card standing for one, or a playlist host. */
 function isDrawnContent(element: Element): boolean {
-  const drawn = "img, video, audio, canvas, .page-card, .audio-card, .video-budget-card, [data-orvo-host]";
+  const drawn =
+    "img, video, audio, canvas, iframe, .audio-card, .video-budget-card, .orvo-layout, .orvo-signage, " +
+    `[data-orvo-host], [${StageMarker.pdfFallback}], [${StageMarker.packageOffline}]`;
   return element.matches(drawn) || element.querySelector(drawn) !== null;
 }
 
@@ -188,12 +194,19 @@ const onRejection = (event: Event): void => {
   pageErrors.push((event as PromiseRejectionEvent).reason ?? event);
 };
 
+let releaseFrames: () => void = () => undefined;
+
 beforeAll(() => {
+  releaseFrames = holdFrameLoading();
+  // Documents without a page count ask the service; a unit test has none to ask.
+  vi.stubGlobal("fetch", () => Promise.reject(new TypeError("no network in unit tests")));
   window.addEventListener("error", onError);
   window.addEventListener("unhandledrejection", onRejection);
 });
 
 afterAll(() => {
+  releaseFrames();
+  vi.unstubAllGlobals();
   window.removeEventListener("error", onError);
   window.removeEventListener("unhandledrejection", onRejection);
 });
@@ -203,6 +216,8 @@ beforeEach(() => {
 });
 
 describe("renderManifest against random and hostile manifests", () => {
+  // Layouts mount every zone for real, and the monster layout has 5000 of them: in the test
+  // DOM that takes a while.
   it("never throws, raises no page error, keeps texts as text and shows exactly one thing", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "performance"] });
     const stage = document.createElement("div");
@@ -228,7 +243,7 @@ describe("renderManifest against random and hostile manifests", () => {
           }
           vi.advanceTimersByTime(125_000);
           expect(whatTheStageShows(stage)).toHaveLength(1);
-          expect(document.querySelector("[data-evil], script, svg")).toBeNull();
+          expect(document.querySelector("[data-evil], script, svg:not([data-orvo-icon])")).toBeNull();
           expect((window as { __pwned?: unknown }).__pwned).toBeUndefined();
 
           teardownRenderer();
@@ -245,5 +260,5 @@ describe("renderManifest against random and hostile manifests", () => {
       stage.remove();
       vi.useRealTimers();
     }
-  }, 60_000);
+  }, 180_000);
 });

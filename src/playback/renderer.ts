@@ -16,7 +16,7 @@ import {
 } from "./manifest-hold";
 import { loadManifestFonts } from "./manifest-fonts";
 import { mountContent } from "./mount-content";
-import { appFitModeOf, type AppFitMode } from "./mount-placeholders";
+import { appFitModeOf, type AppFitMode } from "./app-fit-mode";
 import { pickOverride, setAiringOverride, showOverrideBanner } from "./override-layer";
 import { airingOf } from "./proof-of-play";
 import { alignmentOf, updateRenderSettings } from "./render-settings";

@@ -15,7 +15,8 @@ import { readContent, type MediaDescriptor, type PlaylistContent, type PlaylistI
 import { setStartHook } from "./element-slots";
 import { showContentFailure } from "./failure-cards";
 import { mountMedia } from "./media-player";
-import { mountAppContent, mountLayout } from "./mount-placeholders";
+import { mountAppContent } from "./app-mount";
+import { mountLayout } from "./layout-mount";
 import { forgetMemoryCursors, isFreezeSetMedia } from "./playlist-memory";
 import { resetPremountLead, premountLeadMs } from "./premount";
 import { resetPrefetch } from "./prefetch";
@@ -50,9 +51,13 @@ vi.mock("../controller/telemetry/spool", async (importOriginal) => ({
   recordPlaybackEnd: vi.fn(),
 }));
 vi.mock("./media-player", () => ({ mountMedia: vi.fn() }));
-vi.mock("./mount-placeholders", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("./mount-placeholders")>();
-  return { ...actual, mountLayout: vi.fn(actual.mountLayout), mountAppContent: vi.fn(actual.mountAppContent) };
+vi.mock("./layout-mount", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./layout-mount")>();
+  return { ...actual, mountLayout: vi.fn(actual.mountLayout) };
+});
+vi.mock("./app-mount", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./app-mount")>();
+  return { ...actual, mountAppContent: vi.fn(actual.mountAppContent) };
 });
 
 const proof = vi.mocked(recordPlaybackEnd);

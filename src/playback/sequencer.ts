@@ -28,7 +28,9 @@ import { showIdleSplash } from "./idle-splash";
 import { decodeBoxOf, type Box } from "./image-decode";
 import { freezeVideosToCanvas, prefersReducedMotion } from "./manifest-hold";
 import { mountMedia } from "./media-player";
-import { appFitModeOf, mountAppContent, mountLayout, type AppFitMode } from "./mount-placeholders";
+import { appFitModeOf, type AppFitMode } from "./app-fit-mode";
+import { mountAppContent } from "./app-mount";
+import { mountLayout } from "./layout-mount";
 import {
   createContentLayer,
   createPlaylistHost,

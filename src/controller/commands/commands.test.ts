@@ -15,7 +15,11 @@ vi.mock("../../device/diagnostics-dump", () => ({
 }));
 vi.mock("../../device/mirror", () => ({ startMirror: vi.fn(async () => undefined), stopMirror: vi.fn() }));
 vi.mock("../../device/remote-control", () => ({ startRemoteControl: vi.fn(() => ({ ok: false, reason: "no token" })) }));
-vi.mock("../../device/synthetic-load", () => ({ setSyntheticLoad: vi.fn(), clearSyntheticLoad: vi.fn() }));
+vi.mock("../../device/synthetic-load", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../device/synthetic-load")>()),
+  setSyntheticLoad: vi.fn(() => true),
+  clearSyntheticLoad: vi.fn(),
+}));
 // A chunk that fails to load, as a truncated download would.
 vi.mock("../../device/kiosk-lock", () => {
   throw new Error("chunk missing");
@@ -24,7 +28,7 @@ vi.mock("../../device/kiosk-lock", () => {
 import { apiClient } from "../../core/api-client";
 import { setPageReloader } from "../../core/browser-bridge";
 import { resetComponentLoads } from "../../core/component-loader";
-import { playerVersion } from "../../core/config";
+import { playerVersion, setApiBaseForTest } from "../../core/config";
 import { getLogTail, resetLoggerForTest } from "../../core/logger";
 import {
   getMaintenanceUntil,
@@ -35,7 +39,7 @@ import { isSimulatedOffline, isSimulatedRenderFail, setSimulatedOffline, simulat
 import { resetMaintenanceState } from "../../core/maintenance";
 import { checkForBundleUpdate, stalledInstalledVersion } from "../../device/bundle-update";
 import { collectAndUploadDiagnostics } from "../../device/diagnostics-dump";
-import { startMirror } from "../../device/mirror";
+import { startMirror, stopMirror } from "../../device/mirror";
 import { startRemoteControl } from "../../device/remote-control";
 import { runSpeedTest } from "../../device/speed-test";
 import { clearSyntheticLoad, setSyntheticLoad } from "../../device/synthetic-load";
@@ -133,6 +137,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   setPageReloader(null);
+  setApiBaseForTest(null);
   delete host.OrvoNative;
 });
 
@@ -181,6 +186,7 @@ describe("acknowledgements in a plain browser", () => {
     ["trigger", "trigger", { kind: "next" }, "acked", null],
     ["trigger without a trigger", "trigger", { kind: "dance" }, "failed", "trigger: malformed payload"],
     ["start-mirror", "start-mirror", { sessionId: "s1" }, "acked", null],
+    ["start-mirror without a session", "start-mirror", { signalingToken: "sig" }, "failed", "start-mirror: no sessionId"],
     ["stop-mirror", "stop-mirror", undefined, "acked", null],
     ["pull-logs", "pull-logs", undefined, "acked", null],
     ["selftest", "selftest", { action: "offline" }, "failed", "selftest refused: not a test device"],
@@ -378,6 +384,16 @@ describe("acknowledgements with a shell", () => {
     expect(getLogTail().some((e) => e.tag === "remote" && e.msg === "start-remote refused")).toBe(true);
   });
 
+  it("start-remote reaches the shell's remote-session method under the API origin", async () => {
+    const real = await vi.importActual<typeof import("../../device/remote-control")>("../../device/remote-control");
+    vi.mocked(startRemoteControl).mockImplementationOnce(real.startRemoteControl);
+    setApiBaseForTest("https://api.orvo.example:8443");
+    const fake = shell({ startRemoteSession: () => true });
+    expect(await run("start-remote", { sessionId: "rs1", token: "tk", socketPath: "/v1/remote/rs1/socket" })).toEqual([]);
+    expect(fake.startRemoteSession).toHaveBeenCalledWith(JSON.stringify({ url: "wss://api.orvo.example:8443/v1/remote/rs1/socket?role=device&t=tk", sessionId: "rs1", maxMs: 900_000 }));
+    expect(getLogTail().some((e) => e.tag === "remote")).toBe(false);
+  });
+
   it("stops a remote session through the shell without an acknowledgement", async () => {
     const fake = shell({ stopRemoteSession: () => true });
     expect(await run("stop-remote")).toEqual([]);
@@ -436,11 +452,21 @@ describe("commands through the player", () => {
     expect(collectAndUploadDiagnostics).toHaveBeenCalledWith({ deep: false });
   });
 
-  it("start-mirror starts the session without waiting, and logs a failure to start", async () => {
-    vi.mocked(startMirror).mockRejectedValueOnce(new Error("no socket"));
+  it("acknowledges start-mirror once the session runs, on the API origin the client uses", async () => {
+    setApiBaseForTest("https://api.orvo.example/");
     expect(await run("start-mirror", { sessionId: "s9", signalingToken: "sig" })).toEqual([["acked", null]]);
-    expect(startMirror).toHaveBeenCalledWith("s9", expect.any(String), "sig");
+    expect(startMirror).toHaveBeenCalledWith("s9", "https://api.orvo.example", "sig");
+  });
+
+  it("fails start-mirror with the reason when the session cannot start, and logs it", async () => {
+    vi.mocked(startMirror).mockRejectedValueOnce(new Error("the signaling socket closed"));
+    expect(await run("start-mirror", { sessionId: "s9" })).toEqual([["failed", "the signaling socket closed"]]);
     expect(getLogTail().some((e) => e.tag === "mirror" && e.msg === "start-mirror failed")).toBe(true);
+  });
+
+  it("stop-mirror ends the session", async () => {
+    expect(await run("stop-mirror")).toEqual([["acked", null]]);
+    expect(stopMirror).toHaveBeenCalledTimes(1);
   });
 
   it("refresh waits for the manifest refresh", async () => {
@@ -565,12 +591,22 @@ describe("the selftest command", () => {
     expect(expediteHeartbeat).not.toHaveBeenCalled();
   });
 
-  it("load starts the synthetic load at the given level and samples ask for heartbeats", async () => {
-    await run("selftest", { action: "load", level: 3 });
-    expect(selfTestLevel()).toBe(3);
-    expect(setSyntheticLoad).toHaveBeenCalledWith(3, expect.any(Function));
+  it.each<[number, number]>([
+    [3, 3],
+    [100, 32],
+    [0, 1],
+  ])("load at level %s starts the synthetic load with %s zones and samples ask for heartbeats", async (level, zones) => {
+    expect(await run("selftest", { action: "load", level })).toEqual([["acked", null]]);
+    expect(selfTestLevel()).toBe(level);
+    expect(setSyntheticLoad).toHaveBeenCalledWith(zones, expect.any(Function));
     vi.mocked(setSyntheticLoad).mock.calls[0][1]!();
     expect(vi.mocked(expediteHeartbeat).mock.calls.map((c) => c[0])).toEqual(["selftest:load", "selftest:load-sample"]);
+  });
+
+  it("fails load when the grid could not start", async () => {
+    vi.mocked(setSyntheticLoad).mockReturnValueOnce(false);
+    expect(await run("selftest", { action: "load" })).toEqual([["failed", "Synthetic load could not start on this page"]]);
+    expect(expediteHeartbeat).not.toHaveBeenCalled();
   });
 
   it("recover clears every fault, the load and draws afresh", async () => {

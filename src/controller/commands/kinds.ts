@@ -4,7 +4,7 @@
 
 import { apiClient } from "../../core/api-client";
 import { nativeBridge } from "../../core/bridge";
-import { hostApiValue, playerVersion } from "../../core/config";
+import { apiBase, apiRootUrl, playerVersion } from "../../core/config";
 import { loadComponent } from "../../core/component-loader";
 import { flushLogs, getLogSummary, getLogTail, log } from "../../core/logger";
 import { applyMaintenance } from "../../core/maintenance";
@@ -18,13 +18,13 @@ import {
   loadBundleUpdate,
   loadDiagnosticsDump,
   loadKioskLock,
-  loadMirror,
   loadRemoteControl,
   loadSpeedTest,
   loadTriggerOverlay,
   requireComponent,
 } from "./shell";
 import { NO_ACK, acked, failed, type Command, type CommandRow, type RowOutcome } from "./command";
+import { loadMirror } from "../components";
 import { expediteHeartbeat } from "../heartbeat/heartbeat";
 import { refreshManifest } from "../manifest/refresh";
 import { adoptDeviceToken } from "../pairing/flow";
@@ -163,16 +163,28 @@ async function trigger(_command: Command, payload: Record<string, unknown>): Pro
 
 // ---- remote support ----------------------------------------------------------------------------
 
+/**
+ * The API origin the console's sessions connect to: the one the API client uses (so a page
+ * pointed elsewhere by "?api=" reaches its own service), absolute, without a trailing "/".
+ */
+function sessionApiOrigin(): string {
+  const root = apiRootUrl();
+  if (!root || (root.protocol !== "https:" && root.protocol !== "http:")) return "";
+  return apiBase() === "" ? root.origin : root.href.replace(/\/+$/, "");
+}
+
 async function startMirror(_command: Command, payload: Record<string, unknown>): Promise<RowOutcome> {
   if (isSealedScreen()) return failed(SEALED_SCREEN_TEXT);
   const sessionId = payload.sessionId;
-  if (typeof sessionId === "string" && sessionId !== "") {
-    const mirror = await requireComponent("mirror", loadMirror);
-    const signalingToken = typeof payload.signalingToken === "string" ? payload.signalingToken : null;
-    // The session runs on; the command only starts it.
-    void Promise.resolve()
-      .then(() => mirror.startMirror(sessionId, hostApiValue() || "", signalingToken))
-      .catch((error: unknown) => log.error("mirror", "start-mirror failed", { error: errorText(error) }));
+  // Acknowledged only once the session runs: nothing to start is nothing done.
+  if (typeof sessionId !== "string" || sessionId === "") return failed("start-mirror: no sessionId");
+  const mirror = await requireComponent("mirror", loadMirror);
+  const signalingToken = typeof payload.signalingToken === "string" ? payload.signalingToken : null;
+  try {
+    await mirror.startMirror(sessionId, sessionApiOrigin(), signalingToken);
+  } catch (error) {
+    log.error("mirror", "start-mirror failed", { error: errorText(error) });
+    throw error;
   }
   return acked();
 }
@@ -187,7 +199,7 @@ async function startRemote(_command: Command, _payload: Record<string, unknown>,
   // Never acknowledged by the player: the session's own socket tells the console.
   try {
     const remote = await requireComponent("remote-control", loadRemoteControl);
-    const start = remote.startRemoteControl(nativeBridge(), raw, hostApiValue() || "", isSealedScreen());
+    const start = remote.startRemoteControl(nativeBridge(), raw, sessionApiOrigin(), isSealedScreen());
     if (!start.ok) log.warn("remote", "start-remote refused", { reason: start.reason });
   } catch (error) {
     log.warn("remote", "start-remote refused", { reason: errorText(error) });

@@ -48,7 +48,9 @@ export async function runSelfTestAction(action: SelfTestAction): Promise<void> {
       break;
     case "load": {
       const synthetic = await requireComponent("synthetic-load", loadSyntheticLoad);
-      synthetic.setSyntheticLoad(selfTestLevel(), () => askForBeat("load-sample"));
+      const zones = synthetic.syntheticLoadLevel(selfTestLevel());
+      // Acknowledged only once the grid runs; a page without a document has nothing to draw on.
+      if (!synthetic.setSyntheticLoad(zones, () => askForBeat("load-sample"))) throw new Error("Synthetic load could not start on this page");
       break;
     }
     case "load-clear":

@@ -57,7 +57,6 @@ export async function requireComponent<T>(name: string, importer: () => Promise<
 // The device components commands reach, each loaded on first use.
 export const loadBundleUpdate = () => import("../../device/bundle-update");
 export const loadRs232 = () => import("../../device/rs232");
-export const loadMirror = () => import("../../device/mirror");
 export const loadRemoteControl = () => import("../../device/remote-control");
 export const loadDiagnosticsDump = () => import("../../device/diagnostics-dump");
 export const loadSyntheticLoad = () => import("../../device/synthetic-load");

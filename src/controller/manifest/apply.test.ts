@@ -3,6 +3,7 @@ import { apiClient } from "../../core/api-client";
 import { getCachedManifest, setCachedManifest } from "../../core/store";
 import { playerTimeZone, resetTimeZoneForTest } from "../../core/time-zone";
 import { getKioskConfig, setKioskConfig } from "../../device/branding";
+import { getActiveMirrorMode, startMirror, stopMirror } from "../../device/mirror";
 
 const fakes = vi.hoisted(() => ({
   renderManifest: vi.fn(),
@@ -201,6 +202,36 @@ describe("applyManifest", () => {
     applyManifest(m);
     expect(manifestResolvesToNone(m)).toBe(none);
     expect(isOverrideActive()).toBe(override);
+  });
+});
+
+describe("a running mirror", () => {
+  afterEach(() => {
+    stopMirror();
+    vi.unstubAllGlobals();
+  });
+
+  it("ends when an applied manifest seals the screen, and only then", async () => {
+    const closed: string[] = [];
+    vi.stubGlobal(
+      "WebSocket",
+      class {
+        readyState = 0;
+        bufferedAmount = 0;
+        constructor(readonly url: string) {}
+        send(): void {}
+        close(): void {
+          closed.push(this.url);
+        }
+      },
+    );
+    void startMirror("m1", "http://127.0.0.1:8080", null).catch(() => undefined);
+    applyManifest(manifest());
+    await Promise.resolve();
+    expect(getActiveMirrorMode()).not.toBeNull();
+    applyManifest(manifest({ sealed: true }));
+    await vi.waitFor(() => expect(getActiveMirrorMode()).toBeNull());
+    expect(closed).toEqual(["ws://127.0.0.1:8080/v1/mirror/m1/signaling?role=source"]);
   });
 });
 

@@ -24,7 +24,7 @@ import { isVersionAtLeast } from "../../core/versions";
 import { applyBrandFromManifest, setKioskConfig } from "../../device/branding";
 
 import { withComponent } from "../../core/component-loader";
-import { loadBundleUpdate } from "../components";
+import { loadBundleUpdate, loadMirror } from "../components";
 
 import { contentKindOf } from "../../playback/content-records";
 
@@ -191,6 +191,11 @@ function armBoundary(nextRefreshAt: unknown): void {
   scheduleBoundaryRefresh(typeof nextRefreshAt === "string" ? nextRefreshAt : null, () => void onBoundaryDue());
 }
 
+/** A sealed screen allows no images of what it shows: a running mirror ends with the apply. */
+function stopMirrorOnSealedScreen(): void {
+  void withComponent("mirror", loadMirror, (mirror) => mirror.stopMirror(), () => undefined).catch(() => undefined);
+}
+
 export function applyManifest(manifest: PlayerManifest, options: ApplyOptions = {}): void {
   if (isStoodDown() || !isPlainRecord(manifest)) return;
   if (madeForEarlierIdentity(options)) {
@@ -207,6 +212,7 @@ export function applyManifest(manifest: PlayerManifest, options: ApplyOptions = 
   setProofOfPlayEnabled(manifest.proofOfPlay !== false);
   void applyDisplayPower(lastServerDisplayPower());
   setCachedManifest(manifest);
+  if (manifest.sealed === true) stopMirrorOnSealedScreen();
   setPlayerTimeZone(manifestTimeZone(manifest));
   const withUpdatePolicy = manifest.apkUpdatePolicy !== undefined && manifest.apkUpdatePolicy !== null;
   void withComponent(
