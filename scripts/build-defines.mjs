@@ -67,6 +67,7 @@ export function buildDefines(builtSettings = {}, { page = false } = {}) {
     __ORVO_BUILD_VERSION__: JSON.stringify(pkg.version || ""),
     __ORVO_BUILD_ID__: JSON.stringify(buildId()),
     __ORVO_SERVICE_DOMAIN__: JSON.stringify(s.serviceDomain),
+    __ORVO_CONSOLE_HOST__: JSON.stringify(s.consoleHost || ""),
     __ORVO_DEFAULT_API_HOST__: JSON.stringify(s.defaultApiHost),
     __ORVO_PROOF_LABEL__: JSON.stringify(s.proofLabel),
     __ORVO_SENTRY_CDN_URL__: JSON.stringify(s.sentryCdnUrl),

@@ -2,6 +2,8 @@
 // `wireController` before anything else runs. Lower parts keep harmless defaults and never import
 // the parts above them; everything they ask of those parts goes through the operations table
 // installed here.
+import { setDiagnosticsTapRelay } from "../creatives/app-frame-liveness";
+import { relayDiagnosticsTap } from "../device/settings-lock";
 import { buildHeartbeat } from "./heartbeat/body";
 import { expediteHeartbeat } from "./heartbeat/heartbeat";
 import { executeCommand, markCommandSeen } from "./commands/commands";
@@ -32,4 +34,6 @@ export function wireController(): void {
     buildHeartbeat,
     releaseVenueState,
   });
+  // Taps inside a framed app never reach the page; the frame relays them to the hidden entry.
+  setDiagnosticsTapRelay(relayDiagnosticsTap);
 }

@@ -3,6 +3,7 @@
 declare const __ORVO_BUILD_VERSION__: string;
 declare const __ORVO_BUILD_ID__: string;
 declare const __ORVO_SERVICE_DOMAIN__: string;
+declare const __ORVO_CONSOLE_HOST__: string;
 declare const __ORVO_DEFAULT_API_HOST__: string;
 declare const __ORVO_PROOF_LABEL__: string;
 declare const __ORVO_SENTRY_CDN_URL__: string;
@@ -20,6 +21,8 @@ declare const __ORVO_MIRROR_ICE_SERVERS__: string;
 export const BUILD_VERSION: string = __ORVO_BUILD_VERSION__;
 export const BUILD_ID: string = __ORVO_BUILD_ID__;
 export const SERVICE_DOMAIN: string = __ORVO_SERVICE_DOMAIN__;
+/** The management console's host name, named on the pairing card; empty when the build sets none. */
+export const CONSOLE_HOST: string = __ORVO_CONSOLE_HOST__;
 export const DEFAULT_API_HOST: string = __ORVO_DEFAULT_API_HOST__;
 export const PROOF_LABEL: string = __ORVO_PROOF_LABEL__;
 export const SENTRY_CDN_URL: string = __ORVO_SENTRY_CDN_URL__;

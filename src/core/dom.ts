@@ -22,3 +22,20 @@ export function placeOutOfSight(element: HTMLElement, offsetPx: number): void {
   style.opacity = "0";
   style.pointerEvents = "none";
 }
+
+/** An element with an optional class and text; the text is set as text, never as markup. */
+export function textElement<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+/** Adds a run-time style sheet once, as an element with its own id, for the life of the page. */
+export function addStyleOnce(id: string, css: string): void {
+  if (typeof document === "undefined" || document.getElementById(id)) return;
+  const style = document.createElement("style");
+  style.id = id;
+  style.textContent = css;
+  (document.head || document.documentElement).appendChild(style);
+}

@@ -20,6 +20,7 @@ export interface PageHooks {
   __orvoNetworkChanged?: (state: unknown) => Promise<void>;
   __orvoClosePanel?: () => void;
   __orvoCloseKioskPin?: () => void;
+  __orvoToggleDiagnostics?: () => void;
   // Host globals a shell or an embedding page sets before the script runs.
   ORVO_API?: unknown;
   ORVO_DEVICE_TOKEN?: unknown;

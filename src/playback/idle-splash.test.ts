@@ -52,10 +52,10 @@ describe("idle splash", () => {
     expect(stage.children).toHaveLength(1);
     expect(splash?.getAttribute("role")).toBe("status");
     expect(splash?.getAttribute("aria-live")).toBe("polite");
-    expect(stage.querySelector(".splash__wordmark")?.textContent).toBe("Orvo");
+    expect(stage.querySelector(".splash__wordmark")?.textContent).toBe("Orvo Signage");
     expect(stage.querySelector(".splash__waiting")?.textContent).toBe("Ready for content");
     expect(stage.querySelector(".splash__waiting .splash__dot")).not.toBeNull();
-    expect(stage.querySelector(`[${StageMarker.guidance}]`)?.textContent).toBe("Add content to this screen in your Orvo CMS");
+    expect(stage.querySelector(`[${StageMarker.guidance}]`)?.textContent).toBe("Add content to this screen in your Orvo Signage CMS");
     expect(stage.querySelector(`[${StageMarker.clock}]`)?.textContent).toMatch(/^\d\d:\d\d$/);
     expect(stage.querySelector(".splash__screen")).toBeNull();
   });

@@ -20,9 +20,11 @@ vi.mock("../../device/synthetic-load", async (importOriginal) => ({
   setSyntheticLoad: vi.fn(() => true),
   clearSyntheticLoad: vi.fn(),
 }));
-// A chunk that fails to load, as a truncated download would.
-vi.mock("../../device/kiosk-lock", () => {
-  throw new Error("chunk missing");
+// A chunk that fails to load, as a truncated download would, while `missingChunk.rs232` is set.
+const missingChunk = vi.hoisted(() => ({ rs232: false }));
+vi.mock("../../device/rs232", async (importOriginal) => {
+  if (missingChunk.rs232) throw new Error("chunk missing");
+  return importOriginal();
 });
 
 import { apiClient } from "../../core/api-client";
@@ -141,6 +143,23 @@ afterEach(() => {
   delete host.OrvoNative;
 });
 
+// First of the file, so no row has loaded the chunk before.
+describe("a component chunk that fails to load", () => {
+  it("fails a command whose component cannot be loaded, with the load error's words", async () => {
+    missingChunk.rs232 = true;
+    try {
+      const loadError = await import("../../device/rs232").then(
+        () => "loaded",
+        (error: Error) => error.message,
+      );
+      expect(loadError).not.toBe("loaded");
+      expect(await run("rs232", { data: "01 02" })).toEqual([["failed", loadError]]);
+    } finally {
+      missingChunk.rs232 = false;
+    }
+  });
+});
+
 describe("the seen-command set", () => {
   it("runs an id once until 200 newer ids pushed it out", () => {
     expect(markCommandSeen("first")).toBe(true);
@@ -193,15 +212,6 @@ describe("acknowledgements in a plain browser", () => {
     ["an unknown kind", "defrag", undefined, "failed", `unsupported command kind "defrag" (player ${playerVersion()})`],
   ])("%s", async (_name, kind, payload, status, result) => {
     expect(await run(kind, payload)).toEqual([[status, result]]);
-  });
-
-  it("fails a command whose component cannot be loaded, with the load error's words", async () => {
-    const loadError = await import("../../device/kiosk-lock").then(
-      () => "loaded",
-      (error: Error) => error.message,
-    );
-    expect(loadError).not.toBe("loaded");
-    expect(await run("unlock-kiosk")).toEqual([["failed", loadError]]);
   });
 
   it.each(["start-remote", "stop-remote"])("%s is never acknowledged", async (kind) => {

@@ -1,27 +1,17 @@
 // Keys bound in the player settings (a remote's arrows, a keyboard wedge) raise triggers. The
 // bindings are read afresh on every press, so a new manifest takes effect without a reload.
 import { cachedPlayerSettings } from "../../core/store";
-import { isDiagnosticsOpen } from "../../device/settings-lock";
+import { isDiagnosticsOpen, isPromptOpen } from "../../device/settings-lock";
 import { lookupKeyBinding, parseKeyBindings } from "../../playback/trigger-actions";
 import { dispatchTriggerAction } from "./trigger-dispatch";
 
-export const KIOSK_PIN_ELEMENT_ID = "orvo-kiosk-pin";
-
 let installed = false;
-
-function kioskPinOpen(): boolean {
-  try {
-    return document.getElementById(KIOSK_PIN_ELEMENT_ID) !== null;
-  } catch {
-    return false;
-  }
-}
 
 export function onTriggerKey(event: KeyboardEvent): void {
   try {
     if (event.defaultPrevented || event.metaKey || event.ctrlKey || event.altKey) return;
     // The settings panel and the PIN prompt take typed keys for themselves.
-    if (isDiagnosticsOpen() || kioskPinOpen()) return;
+    if (isDiagnosticsOpen() || isPromptOpen()) return;
     const settings = cachedPlayerSettings<{ keyBindings?: unknown }>();
     const action = lookupKeyBinding(parseKeyBindings(settings?.keyBindings), event.key);
     if (!action) return;

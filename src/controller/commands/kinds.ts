@@ -8,6 +8,7 @@ import { apiBase, apiRootUrl, playerVersion } from "../../core/config";
 import { loadComponent } from "../../core/component-loader";
 import { flushLogs, getLogSummary, getLogTail, log } from "../../core/logger";
 import { applyMaintenance } from "../../core/maintenance";
+import { unlockKioskFor } from "../../device/kiosk-lock";
 import { parseTriggerAction } from "../../playback/trigger-actions";
 import { sendCommandAck } from "./ack";
 import { DEVICE_ACTION_ROWS } from "./device-actions";
@@ -15,16 +16,14 @@ import { SEALED_SCREEN_TEXT, screenshotRow } from "./screenshot";
 import { selfTestRow } from "./selftest";
 import { isSealedScreen } from "./state";
 import {
-  loadBundleUpdate,
   loadDiagnosticsDump,
-  loadKioskLock,
   loadRemoteControl,
   loadSpeedTest,
   loadTriggerOverlay,
   requireComponent,
 } from "./shell";
 import { NO_ACK, acked, failed, type Command, type CommandRow, type RowOutcome } from "./command";
-import { loadMirror } from "../components";
+import { loadBundleUpdate, loadMirror } from "../components";
 import { expediteHeartbeat } from "../heartbeat/heartbeat";
 import { refreshManifest } from "../manifest/refresh";
 import { adoptDeviceToken } from "../pairing/flow";
@@ -131,7 +130,6 @@ async function pullLogs(): Promise<RowOutcome> {
 }
 
 async function unlockKiosk(): Promise<RowOutcome> {
-  const { unlockKioskFor } = await requireComponent("kiosk-lock", loadKioskLock);
   unlockKioskFor();
   return acked();
 }

@@ -54,13 +54,12 @@ export async function requireComponent<T>(name: string, importer: () => Promise<
   throw load.error instanceof Error ? load.error : new Error(`${name} could not be loaded`);
 }
 
-// The device components commands reach, each loaded on first use.
-export const loadBundleUpdate = () => import("../../device/bundle-update");
+// The device components only commands reach, each loaded on first use (those the rest of the
+// controller also calls are in components.ts).
 export const loadRs232 = () => import("../../device/rs232");
 export const loadRemoteControl = () => import("../../device/remote-control");
 export const loadDiagnosticsDump = () => import("../../device/diagnostics-dump");
 export const loadSyntheticLoad = () => import("../../device/synthetic-load");
 export const loadTriggerOverlay = () => import("../../device/trigger-overlay");
-export const loadKioskLock = () => import("../../device/kiosk-lock");
 export const loadSpeedTest = () => import("../../device/speed-test");
 export const loadThumbnails = () => import("../../device/thumbnails");

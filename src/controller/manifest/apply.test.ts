@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { apiClient } from "../../core/api-client";
 import { getCachedManifest, setCachedManifest } from "../../core/store";
 import { playerTimeZone, resetTimeZoneForTest } from "../../core/time-zone";
-import { getKioskConfig, setKioskConfig } from "../../device/branding";
+import { getKioskConfig, setKioskConfig } from "../../device/kiosk-lock";
 import { getActiveMirrorMode, startMirror, stopMirror } from "../../device/mirror";
 
 const fakes = vi.hoisted(() => ({
@@ -176,6 +176,13 @@ describe("applyManifest", () => {
     applyManifest(manifest({ brand: { isWhiteLabel: false } }));
     expect("ORVO_WHITELABEL" in globals).toBe(false);
     expect("ORVO_BRAND_NAME" in globals).toBe(false);
+  });
+
+  it.each(["javascript:alert(1)", "data:image/svg+xml,<svg/>", "//cdn.acme.test/logo.png"])("never sets a white-label logo address %s", (logoUrl) => {
+    applyManifest(manifest({ brand: { isWhiteLabel: true, productName: "Acme", logoUrl } }));
+    expect("ORVO_LOGO_URL" in globals).toBe(false);
+    applyManifest(manifest({ brand: { isWhiteLabel: true, productName: "Acme", logoUrl: "https://cdn.acme.test/logo.png" } }));
+    expect(globals.ORVO_LOGO_URL).toBe("https://cdn.acme.test/logo.png");
   });
 
   it("warns once while the player is older than the manifest's minimum, asking the reload policy every time", () => {

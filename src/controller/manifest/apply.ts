@@ -21,7 +21,9 @@ import { setPlayerTimeZone } from "../../core/time-zone";
 
 import { isVersionAtLeast } from "../../core/versions";
 
-import { applyBrandFromManifest, setKioskConfig } from "../../device/branding";
+
+import { applyBrandFromManifest, isWebAddress } from "../../device/branding";
+import { setKioskConfig } from "../../device/kiosk-lock";
 
 import { withComponent } from "../../core/component-loader";
 import { loadBundleUpdate, loadMirror } from "../components";
@@ -112,7 +114,7 @@ function applyWhiteLabelGlobals(manifest: PlayerManifest): void {
   if (brand && brand.isWhiteLabel === true) {
     hooks.ORVO_WHITELABEL = true;
     const name = nonEmptyText(brand.productName);
-    const logo = nonEmptyText(brand.logoUrl);
+    const logo = isWebAddress(brand.logoUrl) ? brand.logoUrl : null;
     if (name) hooks.ORVO_BRAND_NAME = name;
     else delete hooks.ORVO_BRAND_NAME;
     if (logo) hooks.ORVO_LOGO_URL = logo;

@@ -69,7 +69,7 @@ describe("code card", () => {
     const box = stage.querySelector(".pair");
     expect(box?.getAttribute("role")).toBe("status");
     expect(box?.getAttribute("aria-live")).toBe("polite");
-    expect(stage.querySelector(".pair__hint")?.textContent).toBe("To pair this screen, open your Orvo CMS and enter the code:");
+    expect(stage.querySelector(".pair__hint")?.textContent).toBe("To pair this screen, open your Orvo Signage CMS and enter the code:");
     expect(statusText()).toBe("Waiting for an admin to claim this screen");
     expect(stage.querySelector(".pair__dot")).not.toBeNull();
   });
