@@ -1,13 +1,18 @@
 // Playlist switches in the real browser against the stand-in service: playlists of pictures,
-// of videos and of both play for a while, and each kind of transition is measured (the longest
-// time the stage showed no content, frames presented per second around the switch, video frames
-// dropped). An accelerated soak then runs at least a thousand short switches and compares the JS
-// heap and DOM node count after a forced garbage collection at its start and its end.
-// Prints a table and writes the figures as JSON under bench-results/. It reports; it never fails.
+// of videos and of both play for a while in each setup (cuts; smooth transitions, which fade;
+// inside a stand-in shell playing from its media cache; synchronised rotation), and each kind of
+// transition is measured (the longest time the stage showed no content, frames presented per
+// second around the switch, video frames dropped, empty frames seen by the page recorder, black
+// frames seen by the screencast). An accelerated soak then runs at least a thousand short
+// switches and compares the JS heap and DOM node count after a forced garbage collection at its
+// start and its end. Prints a table, then one line per setup (empty or black frames, goal 0) and
+// one for the heap (goal at most +1 MB), and writes the figures as JSON under bench-results/.
+// It reports; it never fails.
 //
 // Settings (environment): ORVO_DIST (the built page), CHROMIUM_PATH, BENCH_KIND_SECONDS (how
-// long each playlist plays, 35), BENCH_SOAK_TRANSITIONS (1000), BENCH_SOAK_DWELL_SEC (0.12),
-// BENCH_SCREENCAST ("0" to skip the screencast black-frame check).
+// long each playlist plays in each setup, 20), BENCH_SOAK_TRANSITIONS (1000),
+// BENCH_SOAK_DWELL_SEC (0.12), BENCH_SCREENCAST ("0" to skip the screencast black-frame check),
+// BENCH_SETUPS (a comma list of setup names to run; all by default).
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,10 +22,11 @@ import { findChromium } from "../scripts/setup.mjs";
 import { pageRecorderScript } from "./lib/page-recorder.mjs";
 import { blackShare, decodePng } from "./lib/png-decode.mjs";
 import { transitionFigures } from "./lib/transition-stats.mjs";
+import { figureLine } from "./lib/side-by-side.mjs";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const SAMPLES = join(ROOT, "service/samples/media");
-const KIND_SECONDS = Number(process.env.BENCH_KIND_SECONDS || 35);
+const KIND_SECONDS = Number(process.env.BENCH_KIND_SECONDS || 20);
 const SOAK_TRANSITIONS = Math.max(1, Math.floor(Number(process.env.BENCH_SOAK_TRANSITIONS || 1000)));
 const SOAK_DWELL_SEC = Number(process.env.BENCH_SOAK_DWELL_SEC || 0.12);
 const SCREENCAST = process.env.BENCH_SCREENCAST !== "0";
@@ -69,27 +75,74 @@ function soakPlaylist() {
   return [picture("img-sunrise", d), picture("img-harbour", d), video("vid-bench-a", d), picture("img-meadow", d), video("vid-bench-b", d)];
 }
 
-function manifestFor(screenId, items) {
+// The setups every playlist plays in. "shell": a stand-in shell, so the prewarm fills the media
+// cache, and the page is loaded again to play from it.
+const SETUPS = [
+  { name: "cut", label: "cuts" },
+  { name: "smooth", label: "smooth transitions (fades)", smooth: true },
+  { name: "shell-cache", label: "in a shell, playing from the media cache", shell: true },
+  { name: "sync", label: "synchronised rotation", sync: true },
+].filter((setup) => !process.env.BENCH_SETUPS || process.env.BENCH_SETUPS.split(",").includes(setup.name));
+
+const STAND_IN_SHELL = `(() => {
+  if (window.top !== window) return;
+  window.OrvoNative = {
+    getResources: () => ({ memoryTotalMb: 4096, memoryFreeMb: 2048, storageTotalMb: 32768, storageFreeMb: 16384 }),
+    getIdentity: () => ({ dsn: "BENCH-0002", model: "Bench shell" }),
+    getConnection: () => ({ kind: "ethernet" }),
+    getDisplay: () => ({ hdmiConnected: true }),
+    getPendingUpdates: () => [],
+    noteRendered: () => true,
+    markBootHealthy: () => true,
+    reloadPlayer: () => true,
+  };
+})();`;
+
+function manifestFor(screenId, items, setup = {}) {
   return {
     v: 1,
     screen: { id: screenId, name: screenId, rotation: 0, tags: [] },
+    ...(setup.smooth ? { smoothTransitions: true } : {}),
+    ...(setup.sync ? { playbackMode: "sync" } : {}),
     content: { kind: "playlist", playlist: { id: "pl-bench", name: "Bench" }, items },
   };
 }
 
-async function openScreen(browser, service, screenId, items, { soak = false } = {}) {
-  const manifest = manifestFor(screenId, items);
+/** Waits until the media cache holds every distinct file of the playlist (the prewarm's work). */
+async function waitForCachedItems(page, items) {
+  const ids = [...new Set(items.map((item) => item.media.id))];
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    const held = await page
+      .evaluate(async (ids) => {
+        const urls = (await (await caches.open("orvo-media-v1")).keys()).map((r) => r.url);
+        return ids.filter((id) => urls.some((url) => url.includes(`/media/${id}/`))).length;
+      }, ids)
+      .catch(() => 0);
+    if (held >= ids.length) return;
+    await sleep(250);
+  }
+  throw new Error("the prewarm did not fill the media cache");
+}
+
+async function openScreen(browser, service, screenId, items, { soak = false, setup = {} } = {}) {
+  const manifest = manifestFor(screenId, items, setup);
   const { token } = service.control.addScreen({ id: screenId, name: screenId, manifest });
   const context = await browser.newContext({ viewport: VIEWPORT });
   const seed = JSON.stringify({ "orvo.player.token": token, "orvo.player.manifest": JSON.stringify(manifest) });
   await context.addInitScript({
     content: `(function(){try{if(window.top!==window||sessionStorage.getItem("__seeded"))return;var s=${seed};for(var k in s)localStorage.setItem(k,s[k]);sessionStorage.setItem("__seeded","1");}catch(e){}})();`,
   });
+  if (setup.shell) await context.addInitScript({ content: STAND_IN_SHELL });
   await context.addInitScript({ content: pageRecorderScript({ soak }) });
   const page = await context.newPage();
   const errors = [];
   page.on("pageerror", (error) => errors.push(String(error?.message ?? error)));
   await page.goto(`${service.url}/`, { waitUntil: "load" });
+  if (setup.shell) {
+    await waitForCachedItems(page, items);
+    await page.reload({ waitUntil: "load" });
+  }
   return { page, context, errors };
 }
 
@@ -116,8 +169,8 @@ async function startScreencast(page) {
   };
 }
 
-async function measurePlaylist(browser, service, name, items) {
-  const { page, context, errors } = await openScreen(browser, service, `bench-${name}`, items);
+async function measurePlaylist(browser, service, name, items, setup) {
+  const { page, context, errors } = await openScreen(browser, service, `bench-${setup.name}-${name}`, items, { setup });
   try {
     await page.waitForFunction(() => window.__bench && window.__bench.firstContentAt !== null, null, { timeout: 20_000 });
     const cast = SCREENCAST ? await startScreencast(page) : null;
@@ -126,6 +179,7 @@ async function measurePlaylist(browser, service, name, items) {
     const recorded = await page.evaluate(() => ({ ...window.__bench, timeOrigin: performance.timeOrigin }));
     const figures = transitionFigures(recorded, cast?.frames ?? [], recorded.timeOrigin);
     return {
+      setup: setup.name,
       playlist: name,
       seconds: KIND_SECONDS,
       switches: recorded.switchCount,
@@ -211,15 +265,15 @@ function pad(value, width) {
 }
 
 function printTable(results) {
-  const header = ["playlist", "transition", "n", "cuts", "max empty ms", "max black ms", "fps min/med", "worst frame ms", "dropped (el)", "skipped (rVFC)"];
-  const widths = [10, 16, 4, 5, 13, 13, 12, 15, 13, 14];
+  const header = ["setup", "playlist", "transition", "n", "cuts", "max empty ms", "max black ms", "fps min/med", "worst frame ms", "dropped (el)", "skipped (rVFC)"];
+  const widths = [12, 10, 16, 4, 5, 13, 13, 12, 15, 13, 14];
   const line = (cells) => cells.map((c, i) => pad(c, widths[i])).join(" ");
   console.log(line(header));
   for (const r of results.playlists) {
     for (const [kind, k] of Object.entries(r.kinds)) {
-      console.log(line([r.playlist, kind, k.switches, k.cuts, k.maxEmptyMs, k.maxBlackMs, `${k.fpsMin}/${k.fpsMedian}`, k.worstFrameMs, k.droppedByElement, k.skippedPresentations]));
+      console.log(line([r.setup, r.playlist, kind, k.switches, k.cuts, k.maxEmptyMs, k.maxBlackMs, `${k.fpsMin}/${k.fpsMedian}`, k.worstFrameMs, k.droppedByElement, k.skippedPresentations]));
     }
-    if (!Object.keys(r.kinds).length) console.log(line([r.playlist, "(no switch seen)"]));
+    if (!Object.keys(r.kinds).length) console.log(line([r.setup, r.playlist, "(no switch seen)"]));
   }
   const s = results.soak;
   if (s) {
@@ -262,12 +316,14 @@ async function main() {
   });
   const results = { at: new Date().toISOString(), settings: { KIND_SECONDS, SOAK_TRANSITIONS, SOAK_DWELL_SEC, SCREENCAST, viewport: VIEWPORT }, playlists: [], soak: null, errors: [] };
   try {
-    for (const [name, items] of Object.entries(PLAYLISTS)) {
-      try {
-        console.log(`playing ${name} for ${KIND_SECONDS} s…`);
-        results.playlists.push(await measurePlaylist(browser, service, name, items));
-      } catch (error) {
-        results.errors.push(`${name}: ${error?.message ?? error}`);
+    for (const setup of SETUPS) {
+      for (const [name, items] of Object.entries(PLAYLISTS)) {
+        try {
+          console.log(`${setup.label}: playing ${name} for ${KIND_SECONDS} s…`);
+          results.playlists.push(await measurePlaylist(browser, service, name, items, setup));
+        } catch (error) {
+          results.errors.push(`${setup.name} ${name}: ${error?.message ?? error}`);
+        }
       }
     }
     try {
@@ -289,7 +345,37 @@ async function main() {
   const json = JSON.stringify(results, null, 2);
   writeFileSync(join(outDir, `playlist-${stamp}.json`), json);
   writeFileSync(join(outDir, "playlist-latest.json"), json);
-  console.log(`\nfigures written to bench-results/playlist-${stamp}.json`);
+  console.log(`\nfigures written to bench-results/playlist-${stamp}.json\n`);
+  printGoalLines(results);
+}
+
+/** One line per setup (empty or black frames between items, goal 0) and one for the heap. */
+function printGoalLines(results) {
+  for (const setup of SETUPS) {
+    const runs = results.playlists.filter((r) => r.setup === setup.name);
+    const switches = runs.reduce((sum, r) => sum + (r.switches || 0), 0);
+    const empty = runs.reduce((sum, r) => sum + (r.emptyFrames || 0), 0);
+    const black = runs.reduce((sum, r) => sum + (r.screencastBlackFrames || 0), 0);
+    const measured = runs.length === Object.keys(PLAYLISTS).length && switches > 0;
+    console.log(
+      figureLine(`empty or black frames between items, ${setup.label}`, measured ? empty + black : null, {
+        goal: 0,
+        better: "lower",
+        digits: 0,
+        detail: `(${empty} empty, ${black} black, over ${switches} switches of pictures, videos and both)`,
+      }),
+    );
+  }
+  const s = results.soak;
+  const growthMb = s && s.reachedTarget ? s.heapGrowthBytes / 1e6 : null;
+  console.log(
+    figureLine(`JS heap after ${SOAK_TRANSITIONS} transitions`, growthMb, {
+      goal: 1,
+      better: "lower",
+      unit: " MB",
+      detail: s ? `(after GC, ${s.transitions} transitions, DOM nodes ${s.start.domNodes} → ${s.end.domNodes})` : "",
+    }),
+  );
 }
 
 main().catch((error) => {

@@ -22,12 +22,44 @@ function isMinifiedBuild() {
   return process.env.ORVO_MINIFY !== "0";
 }
 
+/**
+ * The start script and every chunk it imports statically, as paths relative to the page: all of
+ * them load before the first frame.
+ */
+export function startScriptFiles(metafile) {
+  const outputs = metafile.outputs;
+  const start = Object.keys(outputs).find((path) => outputs[path].entryPoint === "src/main.ts");
+  const seen = new Set();
+  const stack = start ? [start] : [];
+  while (stack.length) {
+    const path = stack.pop();
+    if (seen.has(path)) continue;
+    seen.add(path);
+    for (const item of outputs[path].imports) if (item.kind === "import-statement" && outputs[item.path]) stack.push(item.path);
+  }
+  const base = start ? start.slice(0, start.length - "player.js".length) : "";
+  return [...seen].map((path) => path.slice(base.length));
+}
+
+/**
+ * The page names the start script's chunks up front, so the web view fetches them alongside the
+ * start script instead of only once it has parsed it (one round of loading less before the first
+ * frame). Web views without module preloading ignore the links.
+ */
+function withModulePreloads(html, files) {
+  const links = files
+    .filter((file) => file !== "player.js")
+    .map((file) => `  <link rel="modulepreload" href="./${file}">`)
+    .join("\n");
+  return links ? html.replace("</head>", `${links}\n</head>`) : html;
+}
+
 export async function buildPage({ quiet = false } = {}) {
   const minify = isMinifiedBuild();
   rmSync(out, { recursive: true, force: true });
   mkdirSync(join(out, "styles"), { recursive: true });
   const reporterSettings = await bundleErrorReporter(root, out, readBuildSettings(), { minify });
-  await build({
+  const result = await build({
     absWorkingDir: root,
     entryPoints: { player: "src/main.ts" },
     bundle: true,
@@ -40,11 +72,13 @@ export async function buildPage({ quiet = false } = {}) {
     entryNames: "[name]",
     chunkNames: "chunks/[name]-[hash]",
     sourcemap: "linked",
+    metafile: true,
     minify,
     define: buildDefines(reporterSettings, { page: true }),
     logLevel: quiet ? "warning" : "info",
   });
-  copyFileSync(join(root, "index.html"), join(out, "index.html"));
+  writeFileSync(join(out, "index.html"), withModulePreloads(readFileSync(join(root, "index.html"), "utf8"), startScriptFiles(result.metafile)));
+  if (process.env.ORVO_METAFILE) writeFileSync(process.env.ORVO_METAFILE, JSON.stringify(result.metafile));
   copyFileSync(join(root, "src/styles/kiosk.css"), join(out, "styles/kiosk.css"));
   copySignageFonts(root, out, { quiet });
   if (hlsSource(undefined, { page: true }).bundled) {

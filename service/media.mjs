@@ -12,8 +12,17 @@ export function mediaBytes(source) {
   return cache.get(source);
 }
 
+// A CDN computes a file's validator once, not on every request: hashing a 40 MB file for each
+// 4 MiB range made the stand-in, not the player, the limit of every range download.
+const etags = new WeakMap();
+
 export function etagOf(bytes) {
-  return '"' + createHash("sha1").update(bytes).digest("hex").slice(0, 20) + "-" + bytes.length + '"';
+  let etag = etags.get(bytes);
+  if (etag === undefined) {
+    etag = '"' + createHash("sha1").update(bytes).digest("hex").slice(0, 20) + "-" + bytes.length + '"';
+    etags.set(bytes, etag);
+  }
+  return etag;
 }
 
 function matchesEtag(header, etag) {

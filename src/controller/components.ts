@@ -6,5 +6,6 @@ export const loadSoftRestart = () => import("./start/soft-restart");
 export const loadMirror = () => import("../device/mirror");
 export const loadPeripherals = () => import("../device/peripherals");
 export const loadKioskMode = () => import("../device/kiosk-mode");
+export const loadBootDecision = () => import("./start/boot-decision");
 export const loadSettingsPanel = () => import("../device/settings-panel");
 export const loadKioskPin = () => import("../device/kiosk-pin");

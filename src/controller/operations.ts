@@ -8,6 +8,7 @@ import type { ExpediteOptions } from "./heartbeat/expedite";
 import type { ApplyOptions } from "./manifest/apply";
 import type { PlayerManifest } from "./manifest/player-manifest";
 import type { RefreshOptions } from "./manifest/refresh";
+import { noteExpediteReason } from "./heartbeat/expedite";
 
 export interface ControllerOperations {
   expediteHeartbeat(reason: string, options?: ExpediteOptions): void;
@@ -32,7 +33,9 @@ export interface ControllerOperations {
 }
 
 const defaults: ControllerOperations = {
-  expediteHeartbeat: () => undefined,
+  // Before the heartbeat is wired the loops are not running either: the request is only noted,
+  // as the heartbeat itself does while its loop is stopped.
+  expediteHeartbeat: (reason) => noteExpediteReason(reason),
   refreshManifest: async () => false,
   dispatchTriggerAction: async () => undefined,
   executeCommand: async () => undefined,

@@ -15,7 +15,8 @@ import {
 import { buildHeartbeatWithCarry } from "./body";
 import { handleHeartbeatReply } from "./reply";
 import { recordHeartbeatRtt } from "./stats";
-import { handleAuthFailure, unprovenAuthStreak } from "../identity/identity";
+import { handleAuthFailure } from "../identity/identity";
+import { unprovenAuthStreak } from "../identity/auth-counters";
 import { isStoodDown } from "../identity/stand-down";
 import { areBackgroundLoopsRunning, scheduleHeartbeat } from "../loops/scheduler";
 import { classifyFailure } from "../outage/failure-class";

@@ -20,7 +20,8 @@ import {
   setDeviceToken,
 } from "../../core/store";
 import { setMirrorDatabaseFactory } from "../../core/token-mirror";
-import { AUTH_MISS_LIMIT, OWNER_RESTORABLE_HOLD_MS, authDecisionInput, authMissCount, authProven, authReason, confirmIdentityViaPoll, decideAuthAction, decideBackupIdentityAction, decommission, dropBackupIdentity, handleAuthFailure, handleUnpairedPush, markOwnerRestorable, ownerIsRestorable, recoverBackedUpIdentity, resetAuthCounters, resetIdentity, unprovenAuthStreak } from "./identity";
+import { AUTH_MISS_LIMIT, OWNER_RESTORABLE_HOLD_MS, authDecisionInput, authProven, authReason, confirmIdentityViaPoll, decideAuthAction, decideBackupIdentityAction, decommission, dropBackupIdentity, handleAuthFailure, handleUnpairedPush, markOwnerRestorable, ownerIsRestorable, recoverBackedUpIdentity, resetIdentity } from "./identity";
+import { authMissCount, resetAuthCounters, unprovenAuthStreak } from "./auth-counters";
 import { installControllerOperations } from "../operations";
 import { knownManifestVersion, resetManifestState } from "../manifest/state";
 import { currentPhase, resetPhase, setPhase } from "../start/phase";

@@ -20,6 +20,7 @@ import {
 } from "../../core/store";
 import { verifyUnpairedProofs, type ProofVerdict } from "../../core/unpaired-proof";
 import { controllerOperations } from "../operations";
+import { authMissCount, clearUnprovenStreak, noteUnprovenHold, resetAuthCounters, setAuthMissCount } from "./auth-counters";
 import { setKnownManifestVersion } from "../manifest/state";
 import type { PlayerManifest } from "../manifest/player-manifest";
 import { currentPhase, setPhase } from "../start/phase";
@@ -40,10 +41,6 @@ export const AUTH_REJECTION_ERRORS: readonly string[] = [
 
 export type AuthReason = "revoked" | "unpaired" | "missing" | "unknown" | "pending";
 
-// Shared by every caller (heartbeats, manifest fetches, polls, identity confirmations); only a
-// manifest apply (and, for the misses, a decommission) sets them back.
-let unprovenStreak = 0;
-let authMisses = 0;
 let ownerRestorableUntil = 0;
 let confirming: Promise<void> | null = null;
 
@@ -136,10 +133,10 @@ export async function handleAuthFailure(error: unknown): Promise<string | null> 
   const input = authDecisionInput(error, safeHasContent());
   if (input === null) return null;
   const { reason, proven, hasContent } = input;
-  const decision = decideAuthAction(input, authMisses, AUTH_MISS_LIMIT);
-  authMisses = decision.misses;
+  const decision = decideAuthAction(input, authMissCount(), AUTH_MISS_LIMIT);
+  setAuthMissCount(decision.misses);
   if (decision.action === "hold") {
-    unprovenStreak++;
+    const unprovenStreak = noteUnprovenHold();
     if (isPowerOfTen(unprovenStreak)) {
       addBreadcrumb(
         "pairing",
@@ -150,7 +147,7 @@ export async function handleAuthFailure(error: unknown): Promise<string | null> 
       log.warn("pairing", `unproven 401 (${reason}) ×${unprovenStreak} — keeping identity and cached content`);
     }
   } else {
-    unprovenStreak = 0;
+    clearUnprovenStreak();
     addBreadcrumb(
       "pairing",
       `auth 401: ${reason}${proven ? " (proven)" : ""} → ${decision.action}`,
@@ -168,20 +165,6 @@ export async function handleAuthFailure(error: unknown): Promise<string | null> 
   return reason;
 }
 
-/** Every manifest apply returns the authorization counters to 0. */
-export function resetAuthCounters(): void {
-  unprovenStreak = 0;
-  authMisses = 0;
-}
-
-/** 401s in a row that were held without a proof (reported with failed heartbeats). */
-export function unprovenAuthStreak(): number {
-  return unprovenStreak;
-}
-
-export function authMissCount(): number {
-  return authMisses;
-}
 
 // ---- owner-restorable hold ---------------------------------------------------------------
 
@@ -366,8 +349,7 @@ export async function handleUnpairedPush(payload: unknown): Promise<void> {
 
 /** Back to the state at load (tests). */
 export function resetIdentity(): void {
-  unprovenStreak = 0;
-  authMisses = 0;
+  resetAuthCounters();
   ownerRestorableUntil = 0;
   confirming = null;
 }

@@ -11,52 +11,9 @@ import { prewarmMediaCache } from "../../playback/cache/prewarm";
 import { notePrewarmPassError } from "../../playback/cache/prewarm";
 import { deriveCacheBudget, type StorageReading } from "../../playback/cache/storage-budget";
 import { deviceMemoryMb } from "../start/device-memory";
-import { rearmLoopIfArmed } from "./scheduler";
+import { isCachePassRunning, noteCachePassSettled, resetCachePassSettled, runExclusivePrewarm } from "./cache-pass-state";
 import { appliedSignature } from "../manifest/state";
 import { setCacheReport } from "../heartbeat/now-showing";
-
-export const CACHE_TICK_MS = 60_000;
-export const CACHE_SETTLED_TICK_MS = 600_000;
-
-let passRunning = false;
-let settledSignature: string | null = null;
-
-export function isCachePassRunning(): boolean {
-  return passRunning;
-}
-
-/** Runs the pass unless one is running already; false when it did not run. */
-export async function runExclusivePrewarm(pass: () => Promise<unknown>): Promise<boolean> {
-  if (passRunning) return false;
-  passRunning = true;
-  try {
-    await pass();
-  } finally {
-    passRunning = false;
-  }
-  return true;
-}
-
-export function cacheTickDelayMs(): number {
-  const applied = appliedSignature();
-  return settledSignature !== null && applied !== null && settledSignature === applied ? CACHE_SETTLED_TICK_MS : CACHE_TICK_MS;
-}
-
-export function settledCacheSignature(): string | null {
-  return settledSignature;
-}
-
-export function noteCachePassSettled(settled: boolean, signature: string | null): void {
-  if (settled && signature) settledSignature = signature;
-  else resetCachePassSettled();
-}
-
-/** Forgets the settled pass and brings the cache loop back to its 1-minute delay. */
-export function resetCachePassSettled(): void {
-  if (settledSignature === null) return;
-  settledSignature = null;
-  rearmLoopIfArmed("cache");
-}
 
 export function notePrewarmFailure(error: unknown): void {
   resetCachePassSettled();
@@ -89,7 +46,7 @@ export async function runCachePass(manifest: Record<string, unknown>): Promise<{
 
 export async function cacheReportTick(): Promise<void> {
   const manifest = getCachedManifest();
-  if (!manifest || passRunning) return;
+  if (!manifest || isCachePassRunning()) return;
   const signature = appliedSignature();
   try {
     await runExclusivePrewarm(async () => {
@@ -99,9 +56,4 @@ export async function cacheReportTick(): Promise<void> {
   } catch (error) {
     notePrewarmFailure(error);
   }
-}
-
-export function resetCachePass(): void {
-  passRunning = false;
-  settledSignature = null;
 }

@@ -13,7 +13,8 @@ import { ensurePersistentStorage } from "../../playback/cache/storage-budget";
 import { teardownRenderer } from "../../playback/renderer";
 import { attentionTick, ATTENTION_TICK_MS } from "./attention";
 import { requestBundleAutoReload, setOtaBundleStale } from "./bundle-staleness";
-import { cacheReportTick, cacheTickDelayMs } from "./cache-pass";
+import { cacheReportTick } from "./cache-pass";
+import { cacheTickDelayMs } from "./cache-pass-state";
 import {
   OTA_RETRY_INTERVAL_MS,
   POST_UPDATE_CARD_DELAY_MS,

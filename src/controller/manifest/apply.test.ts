@@ -35,8 +35,8 @@ vi.mock("../loops/bundle-staleness", async (importOriginal) => ({
 
 import { wantedRotation, applyRotation } from "../display/rotation";
 import { setStoodDown } from "../identity/stand-down";
+import { applyFetchedManifest } from "./fetched";
 import {
-  applyFetchedManifest,
   applyManifest,
   applyUpcomingBoundary,
   forceRerender,

@@ -7,24 +7,17 @@ import { pageHooks, type PageHooks } from "../../core/page-hooks";
 import { controllerOperations } from "../operations";
 import { startClockSync, serverNow } from "../../core/clock";
 
-
 import { playerVersion } from "../../core/config";
-
 
 import { addBreadcrumb, setReportContext, setReportTag } from "../../core/error-reporting";
 
-
 import { log } from "../../core/logger";
-
 
 import { noteProgressUnlessLive  } from "../../core/render-watchdog";
 
-
 import { getCachedManifest, getDeviceToken, setCachedManifest } from "../../core/store";
 
-
 import { setPlayerTimeZone } from "../../core/time-zone";
-
 
 import { isVersionAtLeast } from "../../core/versions";
 
@@ -32,57 +25,29 @@ import { isVersionAtLeast } from "../../core/versions";
 import { applyBrandFromManifest, isWebAddress } from "../../device/branding";
 import { setKioskConfig } from "../../device/kiosk-lock";
 
-
 import { withComponent } from "../../core/component-loader";
 import { loadBundleUpdate, loadMirror } from "../components";
 
-
-import { capMediaCacheBytes, reconcileMediaCache } from "../../playback/cache/media-cache";
-
-
-import { computeCacheReport } from "../../playback/cache/cache-report";
-
-
-import { prewarmMediaCache } from "../../playback/cache/prewarm";
-
-
-import { deriveCacheBudget } from "../../playback/cache/storage-budget";
-
-
 import { contentKindOf } from "../../playback/content-records";
 
-
 import { renderManifest } from "../../playback/renderer";
-
-
-import { deviceMemoryMb } from "../start/device-memory";
-
 
 import { applyDeviceControlsTick, applyPlayerSettings } from "../display/player-settings";
 import { applyRotation } from "../display/rotation";
 
-
 import { applyDisplayPower, lastServerDisplayPower } from "../display/display-power";
-
 
 import { isStoodDown } from "../identity/stand-down";
 
-
-import { resetAuthCounters } from "../identity/identity";
-
+import { resetAuthCounters } from "../identity/auth-counters";
 
 import { isOtaBundleStale, requestBundleAutoReload } from "../loops/bundle-staleness";
 
-
-import { notePrewarmFailure, resetCachePassSettled, runExclusivePrewarm, storageSnapshot } from "../loops/cache-pass";
-
+import { resetCachePassSettled } from "../loops/cache-pass-state";
 
 import { scheduleBoundaryRefresh } from "./boundary";
 
-
-
 import { manifestSignature } from "./signature";
-
 
 import {
   appliedSignature,
@@ -101,28 +66,17 @@ import {
   setOverrideActive,
 } from "./state";
 
-
 import { isPlainRecord, type ManifestUpcomingBlock, type PlayerManifest } from "./player-manifest";
 
-
-import { markCurrentContentFailed, setCacheReport, setNeedsPlayerUpdate } from "../heartbeat/now-showing";
-
-
-import { noteManifestFetchOk } from "../heartbeat/stats";
-
+import { markCurrentContentFailed, setNeedsPlayerUpdate } from "../heartbeat/now-showing";
 
 import { currentPhase, setPhase } from "../start/phase";
 
-
 import { getStage } from "../start/player-stage";
-
 
 import { setProofOfPlayEnabled } from "../telemetry/spool";
 
-
 import { applyLocalPanelPower, setVenueManifestState } from "../display/venue-hours";
-
-
 
 export const DEFAULT_WATERMARK_TEXT = "ORVO";
 
@@ -143,7 +97,7 @@ function nonEmptyText(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
 }
 
-function madeForEarlierIdentity(options: ApplyOptions): boolean {
+export function madeForEarlierIdentity(options: ApplyOptions): boolean {
   if (options.madeFor === undefined) return false;
   return (options.madeFor ?? null) !== getDeviceToken();
 }
@@ -298,47 +252,6 @@ export function applyManifest(manifest: PlayerManifest, options: ApplyOptions = 
   applyPlayerSettings(isPlainRecord(manifest.playerSettings) ? manifest.playerSettings : null);
   void applyDeviceControlsTick();
   controllerOperations().expediteHeartbeat("manifest changed");
-}
-
-/** A manifest the endpoint sent: refused when older than the known version, else applied and cached. */
-export function applyFetchedManifest(manifest: PlayerManifest, options: ApplyOptions = {}): void {
-  if (!isPlainRecord(manifest)) return;
-  if (madeForEarlierIdentity(options)) {
-    log.info("manifest", "manifest for an earlier identity dropped");
-    return;
-  }
-  const known = knownManifestVersion();
-  if (typeof manifest.v === "number" && known !== null && manifest.v < known) {
-    log.info("manifest", "older manifest ignored", { v: manifest.v, known });
-    return;
-  }
-  noteManifestAnswered(Date.now(), true);
-  setKnownManifestVersion(manifest.v);
-  noteManifestFetchOk(knownManifestVersion(), lastManifestFetchedAt());
-  applyManifest(manifest, options);
-  startCachePass(manifest);
-}
-
-function startCachePass(manifest: PlayerManifest): void {
-  void (async () => {
-    try {
-      await reconcileMediaCache(manifest);
-      await runExclusivePrewarm(async () => {
-        try {
-          const storage = storageSnapshot();
-          const memoryMb = deviceMemoryMb();
-          await prewarmMediaCache(manifest, storage, new Date(), memoryMb);
-          const budget = deriveCacheBudget(memoryMb, storage ? storage.totalMb : 0);
-          await capMediaCacheBytes(manifest, budget.maxCacheBytes);
-          setCacheReport(await computeCacheReport(manifest, storage, memoryMb));
-        } catch (error) {
-          notePrewarmFailure(error);
-        }
-      });
-    } catch (error) {
-      notePrewarmFailure(error);
-    }
-  })();
 }
 
 /** Draws the cached manifest again (host hook and engine retries); only while running. */

@@ -25,17 +25,23 @@ vi.mock("../manifest/apply", () => ({
 }));
 vi.mock("../manifest/refresh", () => ({ refreshManifest: vi.fn(async () => false) }));
 vi.mock("../../playback/renderer", () => ({ teardownRenderer: vi.fn(), renderManifest: vi.fn() }));
+vi.mock("../components", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../components")>();
+  return { ...actual, loadBootDecision: vi.fn(actual.loadBootDecision) };
+});
 vi.mock("../loops/loops", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../loops/loops")>()),
   startBackgroundLoops: vi.fn(),
 }));
 
 import { ApiError } from "../../core/api-error";
+import { resetComponentLoads } from "../../core/component-loader";
+import { loadBootDecision } from "../components";
 import { apiClient } from "../../core/api-client";
 import { resetConfigForTest } from "../../core/config";
 import { getCachedManifest, readBackupDeviceToken, resetStoreMemory } from "../../core/store";
 import { teardownRenderer } from "../../playback/renderer";
-import { bootPlayer, resetBootForTest } from "./boot";
+import { BOOT_DECISION_RETRY_MS, bootPlayer, resetBootForTest } from "./boot";
 import { resetBootHealth } from "./boot-health";
 import { resetHostHooks } from "./host-hooks";
 import { clearOwnerRestorable, ownerIsRestorable } from "../identity/identity";
@@ -111,6 +117,26 @@ afterEach(() => {
   clearOwnerRestorable();
   vi.clearAllMocks();
   vi.useRealTimers();
+});
+
+describe("the boot's second half, loaded after the first frame", () => {
+  it("draws the cached manifest even when it does not load, and asks for it again until it does", async () => {
+    resetComponentLoads();
+    seed({ token: "tok-1", cached: true });
+    vi.mocked(apiClient.poll).mockRejectedValue(new TypeError("Failed to fetch"));
+    vi.mocked(loadBootDecision).mockRejectedValueOnce(new Error("chunk failed to load"));
+    const done = bootPlayer(stage());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(applyManifest).toHaveBeenCalledWith(CACHED);
+    expect(currentPhase()).toBe("running");
+    expect(startBackgroundLoops).not.toHaveBeenCalled();
+
+    await vi.advanceTimersByTimeAsync(BOOT_DECISION_RETRY_MS);
+    await done;
+    expect(loadBootDecision).toHaveBeenCalledTimes(2);
+    expect(startBackgroundLoops).toHaveBeenCalledTimes(1);
+    expect(stage().querySelector("[data-boot-splash]")).toBeNull();
+  });
 });
 
 describe("the cached render at boot", () => {

@@ -1,43 +1,33 @@
-// Turning a started page into a playing screen: cached content first, without the network; then
-// one poll decides whether the screen runs, resumes a code it already showed, holds while its
-// owner may be restored, or pairs anew. No failure of the network or the service takes cached
+// Turning a started page into a playing screen: cached content first, without the network and
+// without the code that only the network needs. The start script reads the token and draws the
+// cached manifest (or the boot card); the rest of the boot (the host hooks, key triggers, the
+// controller's wiring, the identity decision and the background loops) is loaded after the first
+// frame through the guarded loader. No failure of the network or the service takes cached
 // content off the screen.
-import { apiClient, type PollReply } from "../../core/api-client";
 import { bridgeIdentity, bridgeRecord } from "../../core/bridge";
 import { serverNow } from "../../core/clock";
-import { prepairToken } from "../../core/config";
+import { loadComponent } from "../../core/component-loader";
 import { addBreadcrumb, setReportContext, setReportTag } from "../../core/error-reporting";
-import {
-  backupDeviceToken,
-  clearCachedManifest,
-  clearDeviceToken,
-  getCachedManifest,
-  restoreDeviceTokenFromMirror,
-} from "../../core/store";
-import { setMediaAuthFailureHandler } from "../../playback/media-auth-handler";
+import { getCachedManifest } from "../../core/store";
 import { setRenditionWidthForMemory } from "../../playback/media-source";
-import { teardownRenderer } from "../../playback/renderer";
 import { applyVideoBudget, browserMemoryMb, setHardwareDecoderCap } from "../../playback/video-budget";
-import { refreshBootSplashConnectivity, renderBootSplash } from "./boot-card";
+import { loadBootDecision } from "../components";
+import { renderBootSplash } from "./boot-card";
 import { markBootHealthy, OFFLINE_BOOT_HEALTH_MS } from "./boot-health";
-import { installKeyTriggers } from "../commands/key-triggers";
 import { setDeviceMemoryMb } from "./device-memory";
-import { installHostHooks } from "./host-hooks";
-import { authReason, confirmIdentityViaPoll, markOwnerRestorable } from "../identity/identity";
-import { startBackgroundLoops } from "../loops/loops";
 import { applyManifest, nextOfflineBoundaryManifest } from "../manifest/apply";
-import { setKnownManifestVersion } from "../manifest/state";
 import type { PlayerManifest } from "../manifest/player-manifest";
 import { markCurrentContentFailed, setTelemetryStage } from "../heartbeat/now-showing";
-import { claimPrepair, resumePendingPairWait, runPairingFlow } from "../pairing/flow";
-import { pairDormantAtBoot } from "../pairing/clock";
-import { renderPairCode, renderWorkspaceRemoved } from "../pairing/cards";
-import { installPhaseHook, setPhase } from "./phase";
+import { installPhaseHook } from "./phase";
 import { setStage } from "./player-stage";
 import { markBootPhase } from "../telemetry/boot-timing";
 import { readDeviceTokenWithRetries } from "./token-read";
 
+/** A boot whose second half failed to load tries again after this long (the chunk may be back). */
+export const BOOT_DECISION_RETRY_MS = 30_000;
+
 let bootHealthTimer: ReturnType<typeof setTimeout> | null = null;
+let decisionRetryTimer: ReturnType<typeof setTimeout> | null = null;
 
 function guarded(step: () => void): void {
   try {
@@ -45,10 +35,6 @@ function guarded(step: () => void): void {
   } catch {
     /* boot goes on with defaults */
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function noteDeviceReportContext(): void {
@@ -110,84 +96,6 @@ function renderCachedManifest(): boolean {
   return true;
 }
 
-function keepPlayingOrTellNetwork(rendered: boolean): void {
-  if (rendered) setPhase("running");
-  else refreshBootSplashConnectivity();
-}
-
-async function dropProvenIdentity(token: string): Promise<void> {
-  // The service proved this token is gone: keep a backup in case that proves premature.
-  guarded(() => backupDeviceToken(token));
-  guarded(() => clearDeviceToken());
-  guarded(() => clearCachedManifest());
-  guarded(() => teardownRenderer());
-  await runPairingFlow(false);
-}
-
-async function actOnBootPoll(reply: PollReply, token: string, rendered: boolean): Promise<void> {
-  const status = reply.status;
-  if (status === "claimed") {
-    if (isRecord(reply.manifest)) applyManifest(reply.manifest as PlayerManifest, { madeFor: token });
-    guarded(() => markBootPhase("pollApplied"));
-    if (typeof reply.v === "number") setKnownManifestVersion(reply.v);
-    setPhase("running");
-    return;
-  }
-  if (status === "pending" && (typeof reply.code === "string" || typeof reply.code === "number") && String(reply.code) !== "") {
-    renderPairCode(reply.code);
-    await resumePendingPairWait();
-    return;
-  }
-  if (status === "released") {
-    markOwnerRestorable();
-    if (rendered) setPhase("running");
-    else renderWorkspaceRemoved();
-    return;
-  }
-  if (status === "expired") {
-    if (reply.proven === true) {
-      await dropProvenIdentity(token);
-      return;
-    }
-    addBreadcrumb("pairing", "boot poll said expired WITHOUT a valid proof — identity held", undefined, "warning");
-    keepPlayingOrTellNetwork(rendered);
-    return;
-  }
-  if (rendered) setPhase("running");
-}
-
-/** The identity decision of the boot; awaited before the loops start. */
-async function decideIdentity(token: string | null, readFailed: boolean, rendered: boolean): Promise<void> {
-  if (!token) {
-    if (readFailed) {
-      // A token may be stored that nobody could read: pairing now would replace it.
-      if (rendered) setPhase("running");
-      return;
-    }
-    const prepair = prepairToken();
-    if (prepair && (await claimPrepair())) return;
-    await runPairingFlow(false);
-    return;
-  }
-  if (pairDormantAtBoot()) {
-    await runPairingFlow(false);
-    return;
-  }
-  let reply: PollReply;
-  try {
-    reply = await apiClient.poll();
-  } catch (error) {
-    const reason = authReason(error);
-    if (reason === "revoked" || reason === "unpaired") {
-      await dropProvenIdentity(token);
-      return;
-    }
-    keepPlayingOrTellNetwork(rendered);
-    return;
-  }
-  await actOnBootPoll(isRecord(reply) ? reply : {}, token, rendered);
-}
-
 export async function bootPlayer(stage: HTMLElement): Promise<void> {
   guarded(() => {
     setStage(stage);
@@ -196,32 +104,12 @@ export async function bootPlayer(stage: HTMLElement): Promise<void> {
   });
   guarded(noteDeviceReportContext);
   guarded(applyDeviceVideoBudget);
-  guarded(() => installKeyTriggers());
-  guarded(() => installHostHooks());
-  guarded(() => setMediaAuthFailureHandler(() => void confirmIdentityViaPoll().catch(() => undefined)));
 
   const read = await readDeviceTokenWithRetries();
-  let token = read.token;
-
   const rendered = renderCachedManifest();
   if (!rendered) guarded(renderBootSplash);
 
-  if (!token && !read.readFailed) {
-    try {
-      token = await restoreDeviceTokenFromMirror();
-    } catch {
-      token = null;
-    }
-  }
-
-  try {
-    await decideIdentity(token, read.readFailed && !token, rendered);
-  } catch (error) {
-    // The decision's own steps report their failures; whatever escaped leaves the screen as is.
-    guarded(() => addBreadcrumb("boot", "identity decision failed", { message: errorText(error) }, "warning"));
-  }
-
-  guarded(() => startBackgroundLoops());
+  await finishBoot(read.token, read.readFailed, rendered);
   if (bootHealthTimer !== null) clearTimeout(bootHealthTimer);
   bootHealthTimer = setTimeout(() => {
     bootHealthTimer = null;
@@ -229,7 +117,30 @@ export async function bootPlayer(stage: HTMLElement): Promise<void> {
   }, OFFLINE_BOOT_HEALTH_MS);
 }
 
+/**
+ * The second half of the boot, from its own chunk. A chunk that does not load leaves the first
+ * frame where it is and is asked for again, so a screen never stays without its loops for good.
+ */
+async function finishBoot(token: string | null, readFailed: boolean, rendered: boolean): Promise<void> {
+  for (;;) {
+    const load = await loadComponent("boot-decision", loadBootDecision);
+    if (load.ok) {
+      await load.module.continueBoot(token, readFailed, rendered);
+      return;
+    }
+    guarded(() => addBreadcrumb("boot", "boot decision failed to load", { message: load.error instanceof Error ? load.error.message : String(load.error) }, "warning"));
+    await new Promise<void>((resolve) => {
+      decisionRetryTimer = setTimeout(() => {
+        decisionRetryTimer = null;
+        resolve();
+      }, BOOT_DECISION_RETRY_MS);
+    });
+  }
+}
+
 export function resetBootForTest(): void {
   if (bootHealthTimer !== null) clearTimeout(bootHealthTimer);
+  if (decisionRetryTimer !== null) clearTimeout(decisionRetryTimer);
   bootHealthTimer = null;
+  decisionRetryTimer = null;
 }

@@ -20,7 +20,7 @@ import { connectionSnapshot } from "../heartbeat/connection-snapshot";
 import { deviceMemoryMb } from "./device-memory";
 import { applyRotation, applyRotationHook } from "../display/rotation";
 import { expediteHeartbeat } from "../heartbeat/heartbeat";
-import { resetCachePassSettled } from "../loops/cache-pass";
+import { resetCachePassSettled } from "../loops/cache-pass-state";
 import { forceRerender } from "../manifest/apply";
 import { refreshManifest } from "../manifest/refresh";
 import { currentPhase } from "./phase";

@@ -7,9 +7,9 @@ import {
   fetchWithDeadline,
   PREWARM_CHUNK_BYTES,
   storeStreamed,
-  streamDeadlineMs,
   STREAM_STALL_MS,
 } from "./download";
+import { streamDeadlineMs } from "./stream-deadline";
 import { bytesOf, FakeHttp } from "./download.fake";
 import { Sha256 } from "./sha256";
 
@@ -137,26 +137,40 @@ describe("range chunks", () => {
 describe("streaming into the cache", () => {
   const streamOf = (data: Uint8Array<ArrayBuffer>) => new Response(data).body;
 
-  it.each([
-    ["a body of the expected length and digest is stored", 1000, 1000, "right", true, null],
-    ["a short body is refused", 999, 1000, "right", false, "short-body"],
-    ["a long body is refused", 1001, 1000, "right", false, "short-body"],
-    ["a damaged body is refused", 1000, 1000, "wrong", false, "checksum-failed"],
-    ["without an expected length or digest anything is stored", 10, null, null, true, null],
-  ])("%s", async (_name, size, expected, digest, stored, reason) => {
-    const data = bytesOf(size);
-    const cache = new FakeCache();
-    const checksum = digest === "right" ? nodeSha(bytesOf(1000)) : digest === "wrong" ? nodeSha(bytesOf(3)) : null;
-    const result = await storeStreamed(cache as unknown as Cache, "k", streamOf(data), "video/mp4", size, {
-      expectedBytes: expected,
-      checksum,
-      lengthReason: "short-body",
+  // Bodies of a known length within `holdUpToBytes` are held and hashed whole by the platform's
+  // digest (our own where the page has none); longer ones are hashed as they pass. Every way
+  // must give the same verdicts.
+  describe.each([
+    ["hashed as it passes", undefined, true],
+    ["held and hashed by the platform digest", 4096, true],
+    ["held on a page without the platform digest", 4096, false],
+  ])("a body %s", (_way, holdUpToBytes, withPlatformDigest) => {
+    beforeEach(() => {
+      if (!withPlatformDigest) vi.stubGlobal("crypto", undefined);
     });
-    expect(cache.entries.has("k")).toBe(stored);
-    expect(result).toEqual(stored ? { ok: true, bytes: size } : { ok: false, reason });
-    if (stored) {
-      expect(cache.header("k", "content-type")).toBe("video/mp4");
-      expect(cache.header("k", "content-length")).toBe(String(size));
-    }
+
+    it.each([
+      ["a body of the expected length and digest is stored", 1000, 1000, "right", true, null],
+      ["a short body is refused", 999, 1000, "right", false, "short-body"],
+      ["a long body is refused", 1001, 1000, "right", false, "short-body"],
+      ["a damaged body is refused", 1000, 1000, "wrong", false, "checksum-failed"],
+      ["without an expected length or digest anything is stored", 10, null, null, true, null],
+    ])("%s", async (_name, size, expected, digest, stored, reason) => {
+      const data = bytesOf(size);
+      const cache = new FakeCache();
+      const checksum = digest === "right" ? nodeSha(bytesOf(1000)) : digest === "wrong" ? nodeSha(bytesOf(3)) : null;
+      const result = await storeStreamed(cache as unknown as Cache, "k", streamOf(data), "video/mp4", size, {
+        expectedBytes: expected,
+        checksum,
+        lengthReason: "short-body",
+        holdUpToBytes,
+      });
+      expect(cache.entries.has("k")).toBe(stored);
+      expect(result).toEqual(stored ? { ok: true, bytes: size } : { ok: false, reason });
+      if (stored) {
+        expect(cache.header("k", "content-type")).toBe("video/mp4");
+        expect(cache.header("k", "content-length")).toBe(String(size));
+      }
+    });
   });
 });

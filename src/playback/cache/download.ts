@@ -5,24 +5,16 @@
 // before its end is written, so the cache never commits a damaged file.
 import { monotonicNow } from "../../core/monotonic-clock";
 import { digestMatches, Sha256 } from "./sha256";
+import { streamDeadlineMs } from "./stream-deadline";
 
 export const PREWARM_CHUNK_BYTES = 4_194_304;
 export const PREWARM_IN_MEMORY_MAX_BYTES = 67_108_864;
 export const PREWARM_CHUNK_TRIES = 3;
 export const CHUNK_RETRY_WAITS_MS: readonly number[] = [300, 600];
-export const STREAM_DEADLINE_MIN_MS = 30_000;
-export const STREAM_BYTES_PER_SECOND = 65_536;
-export const STREAM_DEADLINE_MAX_MS = 21_600_000;
 export const STREAM_STALL_MS = 30_000;
 const OCTET_STREAM = "application/octet-stream";
 
 export type IntegrityReason = "length-mismatch" | "checksum-failed" | "short-body";
-
-/** One second per 64 KiB expected, between 30 s and 6 h; 30 s for an unknown size. */
-export function streamDeadlineMs(bytes: number): number {
-  if (!(typeof bytes === "number" && Number.isFinite(bytes) && bytes > 0)) return STREAM_DEADLINE_MIN_MS;
-  return Math.min(STREAM_DEADLINE_MAX_MS, Math.max(STREAM_DEADLINE_MIN_MS, Math.ceil(bytes / STREAM_BYTES_PER_SECOND) * 1000));
-}
 
 export interface DeadlineFetch {
   response: Response;
@@ -143,22 +135,34 @@ export function contentTypeOf(response: Response, fallback = OCTET_STREAM): stri
   return response.headers.get("content-type") || fallback;
 }
 
+/** The platform's digest, or null where the page has none (outside a secure context). */
+function platformDigest(): SubtleCrypto | null {
+  try {
+    const subtle = (globalThis as { crypto?: Crypto }).crypto?.subtle;
+    return subtle && typeof subtle.digest === "function" ? subtle : null;
+  } catch {
+    return null;
+  }
+}
+
+/** SHA-256 of bytes held in memory: the platform's digest, our own where it has none or fails. */
+async function sha256HexOf(data: Uint8Array<ArrayBuffer>): Promise<string> {
+  const subtle = platformDigest();
+  if (subtle) {
+    try {
+      const digest = new Uint8Array(await subtle.digest("SHA-256", data));
+      return Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("");
+    } catch {
+      /* a failing digest: hash here instead */
+    }
+  }
+  return new Sha256().update(data).hex();
+}
+
 /** Whether a blob's SHA-256 matches the checksum; no checksum always matches. */
 export async function checksumMatches(blob: Blob, checksum: string | null | undefined): Promise<boolean> {
   if (!checksum) return true;
-  const data = new Uint8Array(await blob.arrayBuffer());
-  let hex: string | null = null;
-  try {
-    const subtle = (globalThis as { crypto?: Crypto }).crypto?.subtle;
-    if (subtle && typeof subtle.digest === "function") {
-      const digest = new Uint8Array(await subtle.digest("SHA-256", data));
-      hex = Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("");
-    }
-  } catch {
-    hex = null; // outside a secure context, or a failing digest: hash here instead
-  }
-  if (hex === null) hex = new Sha256().update(data).hex();
-  return digestMatches(hex, checksum);
+  return digestMatches(await sha256HexOf(new Uint8Array(await blob.arrayBuffer())), checksum);
 }
 
 export interface BodyCheck {
@@ -167,6 +171,12 @@ export interface BodyCheck {
   checksum: string | null;
   /** The reason a wrong length gives. */
   lengthReason: IntegrityReason;
+  /**
+   * A body of a known length up to this many bytes may be held in memory: it is then hashed whole
+   * by the platform's digest at its end, many times faster than hashing it piece by piece here.
+   * Longer bodies (and pages without the platform digest) are hashed as they pass.
+   */
+  holdUpToBytes?: number;
 }
 
 export interface VerifiedBody {
@@ -185,7 +195,10 @@ export interface VerifiedBody {
  */
 export function verifiedBody(source: ReadableStream<Uint8Array> | null, check: BodyCheck, request?: DeadlineFetch): VerifiedBody {
   const reader = source ? source.getReader() : null;
-  const hasher = check.checksum ? new Sha256() : null;
+  const holdWhole =
+    !!check.checksum && check.expectedBytes !== null && check.expectedBytes <= (check.holdUpToBytes ?? -1) && platformDigest() !== null;
+  const held = holdWhole ? new Uint8Array(check.expectedBytes as number) : null;
+  const hasher = check.checksum && !held ? new Sha256() : null;
   let bytes = 0;
   let failure: IntegrityReason | null = null;
   let complete = false;
@@ -213,7 +226,11 @@ export function verifiedBody(source: ReadableStream<Uint8Array> | null, check: B
       if (failure || request?.aborted) return;
       if (next.done) {
         if (check.expectedBytes !== null && bytes !== check.expectedBytes) return refuse(check.lengthReason);
-        if (hasher && check.checksum && !digestMatches(hasher.hex(), check.checksum)) return refuse("checksum-failed");
+        if (check.checksum) {
+          const hex = held ? await sha256HexOf(held) : hasher ? hasher.hex() : "";
+          if (failure || request?.aborted) return;
+          if (!digestMatches(hex, check.checksum)) return refuse("checksum-failed");
+        }
         complete = true;
         controller.close();
         return;
@@ -222,7 +239,8 @@ export function verifiedBody(source: ReadableStream<Uint8Array> | null, check: B
       bytes += chunk.byteLength;
       // Too long already: stop before the rest fills the disk.
       if (check.expectedBytes !== null && bytes > check.expectedBytes) return refuse(check.lengthReason);
-      hasher?.update(chunk);
+      if (held) held.set(chunk, bytes - chunk.byteLength);
+      else hasher?.update(chunk);
       request?.ping();
       controller.enqueue(chunk);
     },

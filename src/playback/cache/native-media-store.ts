@@ -3,7 +3,7 @@
 // a time limit: a shell that never answers must not hold up a cache pass (passes run one at a
 // time) or a video waiting for its source.
 import { callGuardedAsync, getOrvoNative, toShellText, type ShellObject } from "../../core/native-shell";
-import { streamDeadlineMs } from "./download";
+import { streamDeadlineMs } from "./stream-deadline";
 import { TIMED_OUT, withTimeLimit } from "./time-limit";
 
 export interface NativeMediaEntry {

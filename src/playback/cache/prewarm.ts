@@ -25,11 +25,11 @@ import {
   PREWARM_IN_MEMORY_MAX_BYTES,
   storeBlob,
   storeStreamed,
-  streamDeadlineMs,
   type DeadlineFetch,
   type IntegrityReason,
   type StoreResult,
 } from "./download";
+import { streamDeadlineMs } from "./stream-deadline";
 import { downloadThrottleDelayMs, isInDownloadWindow, normalizeDownloadPolicy, type DownloadPolicy } from "./download-window";
 import { clearIntegrityRecord, integrityRecord, isParked, noteIntegrityFailure, targetSignature } from "./integrity-backoff";
 import { touchCacheKeys } from "./last-use-map";
@@ -189,13 +189,9 @@ async function storeWholeReply(state: PassState, target: CacheTarget, request: D
   }
   const expected = target.bytes > 0 ? target.bytes : declared;
   const lengthReason: IntegrityReason = target.bytes > 0 ? "length-mismatch" : "short-body";
-  return fromStore(
-    await storeStreamed(state.cache, target.key, response.body, contentTypeOf(response), declared ?? (target.bytes || null), {
-      expectedBytes: expected,
-      checksum: target.checksum,
-      lengthReason,
-    }, request),
-  );
+  const check = { expectedBytes: expected, checksum: target.checksum, lengthReason, holdUpToBytes: state.inMemoryLimit };
+  const length = declared ?? (target.bytes || null);
+  return fromStore(await storeStreamed(state.cache, target.key, response.body, contentTypeOf(response), length, check, request));
 }
 
 async function storeCheckedBlob(state: PassState, target: CacheTarget, blob: Blob): Promise<TargetEnd> {
