@@ -30,6 +30,8 @@ export interface ControllerOperations {
   /** The heartbeat body the stood-down re-probe posts. */
   buildHeartbeat(status: string): unknown;
   releaseVenueState(): void;
+  /** The service said this screen was unpaired (a pushed event). */
+  handleUnpairedPush(payload: unknown): Promise<void>;
 }
 
 const defaults: ControllerOperations = {
@@ -50,6 +52,7 @@ const defaults: ControllerOperations = {
   adoptDeviceToken: () => undefined,
   buildHeartbeat: (status) => ({ status }),
   releaseVenueState: () => undefined,
+  handleUnpairedPush: async () => undefined,
 };
 
 let installed: ControllerOperations = { ...defaults };

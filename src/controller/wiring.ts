@@ -1,7 +1,7 @@
-// The one place where the controller's parts are handed to each other: the start script calls
-// `wireController` before anything else runs. Lower parts keep harmless defaults and never import
-// the parts above them; everything they ask of those parts goes through the operations table
-// installed here.
+// The one place where the controller's parts are handed to each other: the boot calls
+// `wireController` once the first frame is drawn, before the network and the loops start. Lower
+// parts keep harmless defaults and never import the parts above them; everything they ask of
+// those parts goes through the operations table installed here.
 import { setDiagnosticsTapRelay } from "../creatives/app-frame-liveness";
 import { relayDiagnosticsTap } from "../device/settings-lock";
 import { buildHeartbeat } from "./heartbeat/body";
@@ -12,6 +12,7 @@ import { releaseVenueState } from "./display/venue-ticker";
 import { startBackgroundLoops, stopBackgroundLoops } from "./loops/loops";
 import { applyManifest, forceRerender } from "./manifest/apply";
 import { refreshManifest } from "./manifest/refresh";
+import { handleUnpairedPush } from "./identity/identity";
 import { installControllerOperations } from "./operations";
 import { adoptDeviceToken, resumePendingPairWait, runPairingFlow } from "./pairing/flow";
 import { openEventsSocket } from "./push/channel";
@@ -33,6 +34,7 @@ export function wireController(): void {
     adoptDeviceToken,
     buildHeartbeat,
     releaseVenueState,
+    handleUnpairedPush,
   });
   // Taps inside a framed app never reach the page; the frame relays them to the hidden entry.
   setDiagnosticsTapRelay(relayDiagnosticsTap);

@@ -5,11 +5,9 @@
 import { controllerOperations } from "../operations";
 import { journal } from "../../core/logger";
 
-import { executeCommand, markCommandSeen } from "../commands/commands";
 
 import { type Command } from "../commands/command";
 
-import { handleUnpairedPush } from "../identity/identity";
 
 import { isStoodDown } from "../identity/stand-down";
 
@@ -137,12 +135,11 @@ export function routeServerEvent(frame: PushFrame, handlers: ServerEventHandlers
 
 export const defaultServerEventHandlers: ServerEventHandlers = {
   onManifestUpdated: () => controllerOperations().refreshManifest({ conditional: true }),
-  onUnpaired: (payload) => handleUnpairedPush(payload),
+  onUnpaired: (payload) => controllerOperations().handleUnpairedPush(payload),
   onCommand: (command) => {
     // A stood-down copy must not act for the session that took its place; a command that also
     // comes with a heartbeat reply runs once.
     if (isStoodDown()) return undefined;
-    if (!markCommandSeen(command.id)) return undefined;
-    return executeCommand(command);
+    return controllerOperations().runCommandOnce(command);
   },
 };
