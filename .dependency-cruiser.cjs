@@ -74,6 +74,13 @@ module.exports = {
       from: { path: "^src/creatives/", pathNot: TESTS },
       to: { path: "^src/(controller|device)/", pathNot: ["^src/controller/telemetry/[^/]+\\.ts$", "^src/device/branding\\.ts$"] },
     },
+    {
+      name: "playback-knows-no-device-management",
+      severity: "error",
+      comment: "The stage draws content; device management (updates, mirroring, peripherals, kiosk mode, the settings panel) is driven by the controller and reaches the stage through its hooks. Of device management the stage only reads the branding its cards show.",
+      from: { path: "^src/playback/", pathNot: TESTS },
+      to: { path: "^src/device/", pathNot: "^src/device/branding\\.ts$" },
+    },
   ],
   options: {
     tsPreCompilationDeps: false,

@@ -57,6 +57,10 @@ describe("architecture rules", () => {
     ],
     ["signage-engine-stands-alone", { "src/designs/a.ts": 'import { value } from "../playback/b";\nexport const a = value;\n', "src/playback/b.ts": leaf }],
     [
+      "playback-knows-no-device-management",
+      { "src/playback/a.ts": 'import { value } from "../device/kiosk-mode";\nexport const a = value;\n', "src/device/kiosk-mode.ts": leaf },
+    ],
+    [
       "creatives-report-only-telemetry",
       { "src/creatives/a.ts": 'import { value } from "../controller/commands/run";\nexport const a = value;\n', "src/controller/commands/run.ts": leaf },
     ],
