@@ -68,6 +68,20 @@ async function frontLayer(page: Page): Promise<"document" | "picture" | "none"> 
   });
 }
 
+/**
+ * The shell's events reach triggers once the player's second half has started after the first
+ * frame; input that arrives before it is not acted on, so the tests wait for its listener.
+ */
+async function waitForTriggerListener(page: Page): Promise<void> {
+  await waitFor(
+    "the local-trigger listener",
+    () => page.evaluate(() => performance.getEntriesByType("resource").some((entry) => /\/chunks\/local-triggers-[^/]*\.js$/.test(entry.name))),
+    (loaded) => loaded,
+  );
+  // The listener subscribes as soon as its chunk has run.
+  await sleep(300);
+}
+
 describe("local triggers through the shell", () => {
   it("opens the endpoint and the port from the settings, and a LAN next moves the playlist on", async () => {
     const { page, token } = await openShellScreen();
@@ -99,6 +113,7 @@ describe("local triggers through the shell", () => {
     try {
       await waitForShellCall(page, "serialOpen");
       await waitFor("the document", () => frontLayer(page), (shown) => shown === "document");
+      await waitForTriggerListener(page);
       await sendSerialData(page, { ascii: "\u0002\u0003", hex: "02 03" });
       await sendSerialData(page, { ascii: "prev\r\n", hex: "70 72 65 76 0D 0A" });
       await sendSerialData(page, { ascii: "next", hex: "6E 65 78 74" });
@@ -114,12 +129,14 @@ describe("local triggers through the shell", () => {
     const { page } = await openShellScreen();
     try {
       await waitForShellCall(page, "lanEndpointStart");
+      await waitForTriggerListener(page);
       await setRealReload(page, true);
       const reloaded = page.waitForEvent("load");
       await sendLanTrigger(page, { kind: "recover" });
       await reloaded;
       // The reloaded page opens the endpoint again; its first request is still within the gap.
       await waitForShellCall(page, "lanEndpointStart");
+      await waitForTriggerListener(page);
       await sendLanTrigger(page, { kind: "recover" });
       await sleep(1000);
       expect((await shellCalls(page)).filter((call) => call.name === "reloadPlayer")).toEqual([]);
