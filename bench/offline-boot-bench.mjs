@@ -14,6 +14,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { extname, join, normalize, resolve } from "node:path";
 import { pageRecorderScript } from "./lib/page-recorder.mjs";
 import { alternateRounds, figureLine, fixed, launchBrowser, median, ROOT, roundsFromEnv, VIEWPORT, writeResults } from "./lib/side-by-side.mjs";
+import { standInShellScript } from "./lib/stand-in-shell.mjs";
 
 const ROUNDS = roundsFromEnv("BENCH_BOOT_ROUNDS", 7);
 const GOAL = 1.2;
@@ -21,19 +22,7 @@ const PICTURE = join(ROOT, "service/samples/media/sunrise.png");
 const PICTURE_PATH = "/v1/player/media/img-sunrise/file";
 const TYPES = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".json": "application/json", ".map": "application/json", ".png": "image/png", ".woff2": "font/woff2" };
 
-const STAND_IN_SHELL = `(() => {
-  if (window.top !== window) return;
-  window.OrvoNative = {
-    getResources: () => ({ memoryTotalMb: 4096, memoryFreeMb: 2048, storageTotalMb: 32768, storageFreeMb: 16384 }),
-    getIdentity: () => ({ dsn: "BENCH-0001", model: "Bench shell" }),
-    getConnection: () => ({ kind: "ethernet" }),
-    getDisplay: () => ({ hdmiConnected: true }),
-    getPendingUpdates: () => [],
-    noteRendered: () => true,
-    markBootHealthy: () => true,
-    reloadPlayer: () => true,
-  };
-})();`;
+const STAND_IN_SHELL = standInShellScript("BENCH-0001");
 
 const BARE_PAGE = `<!doctype html><html><head><style>html,body{margin:0;height:100%;background:#000}#stage{position:fixed;inset:0}img{width:100%;height:100%;object-fit:cover}</style></head><body><div id="stage"><img src="/bare-picture.png" alt=""></div></body></html>`;
 

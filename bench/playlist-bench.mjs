@@ -23,6 +23,7 @@ import { pageRecorderScript } from "./lib/page-recorder.mjs";
 import { blackShare, decodePng } from "./lib/png-decode.mjs";
 import { transitionFigures } from "./lib/transition-stats.mjs";
 import { figureLine } from "./lib/side-by-side.mjs";
+import { standInShellScript } from "./lib/stand-in-shell.mjs";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const SAMPLES = join(ROOT, "service/samples/media");
@@ -84,19 +85,7 @@ const SETUPS = [
   { name: "sync", label: "synchronised rotation", sync: true },
 ].filter((setup) => !process.env.BENCH_SETUPS || process.env.BENCH_SETUPS.split(",").includes(setup.name));
 
-const STAND_IN_SHELL = `(() => {
-  if (window.top !== window) return;
-  window.OrvoNative = {
-    getResources: () => ({ memoryTotalMb: 4096, memoryFreeMb: 2048, storageTotalMb: 32768, storageFreeMb: 16384 }),
-    getIdentity: () => ({ dsn: "BENCH-0002", model: "Bench shell" }),
-    getConnection: () => ({ kind: "ethernet" }),
-    getDisplay: () => ({ hdmiConnected: true }),
-    getPendingUpdates: () => [],
-    noteRendered: () => true,
-    markBootHealthy: () => true,
-    reloadPlayer: () => true,
-  };
-})();`;
+const STAND_IN_SHELL = standInShellScript("BENCH-0002");
 
 function manifestFor(screenId, items, setup = {}) {
   return {

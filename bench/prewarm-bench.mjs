@@ -20,6 +20,7 @@ import { join, resolve } from "node:path";
 import { createService } from "../service/server.mjs";
 import { alternateRounds, figureLine, fixed, launchBrowser, median, ROOT, roundsFromEnv, VIEWPORT, writeResults } from "./lib/side-by-side.mjs";
 import { summariseProfile } from "./lib/cpu-profile.mjs";
+import { standInShellScript } from "./lib/stand-in-shell.mjs";
 
 const ROUNDS = roundsFromEnv("BENCH_PREWARM_ROUNDS", 5);
 const PROFILE = process.env.BENCH_PREWARM_PROFILE === "1";
@@ -31,19 +32,7 @@ const GOAL = 0.9;
 const FILE_SIZES = [40e6, 40e6, 40e6, 80e6];
 
 // A shell just rich enough for the player to count itself inside one (the prewarm runs only there).
-const STAND_IN_SHELL = `(() => {
-  if (window.top !== window) return;
-  window.OrvoNative = {
-    getResources: () => ({ memoryTotalMb: 4096, memoryFreeMb: 2048, storageTotalMb: 32768, storageFreeMb: 16384 }),
-    getIdentity: () => ({ dsn: "BENCH-0001", model: "Bench shell" }),
-    getConnection: () => ({ kind: "ethernet" }),
-    getDisplay: () => ({ hdmiConnected: true }),
-    getPendingUpdates: () => [],
-    noteRendered: () => true,
-    markBootHealthy: () => true,
-    reloadPlayer: () => true,
-  };
-})();`;
+const STAND_IN_SHELL = standInShellScript("BENCH-0001");
 
 // Room for every request of a pass in the resource timing buffer (range chunks add up).
 const TIMING_BUFFER = `(() => { try { performance.setResourceTimingBufferSize(10000); } catch (e) {} })();`;

@@ -5,7 +5,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closePlayer, openPlayer, pageErrorsOf } from "./fixtures/player";
-import { coloursAt, saveScreenshot, sleep, waitForStageText, type Rgb } from "./fixtures/helpers";
+import { coloursAt, saveScreenshot, sleep, waitForStageText, type Rgb, waitFor } from "./fixtures/helpers";
 import { useBrowserAndService } from "./fixtures/suite";
 import { type JsonRecord } from "../service/server.mjs";
 
@@ -84,16 +84,6 @@ function near(colour: Rgb, expected: Rgb, tolerance = 12): boolean {
   return colour.every((value, i) => Math.abs(value - expected[i]) <= tolerance);
 }
 
-async function waitFor<T>(what: string, probe: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let last = await probe();
-  while (!ok(last)) {
-    if (Date.now() > deadline) throw new Error(`${what} never happened; last seen ${JSON.stringify(last)}`);
-    await sleep(100);
-    last = await probe();
-  }
-  return last;
-}
 
 describe("framed apps", () => {
   it("an embedded app is shown once its frame answers orvo-app-ready, and its heartbeat lifts the cover", async () => {

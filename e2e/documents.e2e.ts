@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closePlayer, openPlayer, pageErrorsOf } from "./fixtures/player";
-import { saveScreenshot, sleep, waitForRequest } from "./fixtures/helpers";
+import { saveScreenshot, sleep, waitForRequest, waitFor } from "./fixtures/helpers";
 import { useBrowserAndService } from "./fixtures/suite";
 import { type JsonRecord } from "../service/server.mjs";
 
@@ -53,16 +53,6 @@ async function documentState(page: Page): Promise<DocumentState> {
   });
 }
 
-async function waitFor<T>(what: string, probe: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let last = await probe();
-  while (!ok(last)) {
-    if (Date.now() > deadline) throw new Error(`${what} never happened; last seen ${JSON.stringify(last)}`);
-    await sleep(100);
-    last = await probe();
-  }
-  return last;
-}
 
 describe("a paged document", () => {
   it("turns its pages on triggers from the console and hands over to the next item after its last page", async () => {

@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closePlayer, openPlayer, pageErrorsOf } from "./fixtures/player";
-import { coloursAt, luma, saveScreenshot, sleep, waitForRequest } from "./fixtures/helpers";
+import { coloursAt, luma, saveScreenshot, sleep, waitForRequest, waitFor } from "./fixtures/helpers";
 import { useBrowserAndService } from "./fixtures/suite";
 import { type FakeShellConfig } from "./fixtures/fake-shell";
 import { type JsonRecord } from "../service/server.mjs";
@@ -111,16 +111,6 @@ async function zones(page: Page): Promise<ZoneState[]> {
   });
 }
 
-async function waitFor<T>(what: string, probe: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let last = await probe();
-  while (!ok(last)) {
-    if (Date.now() > deadline) throw new Error(`${what} never happened; last seen ${JSON.stringify(last)}`);
-    await sleep(100);
-    last = await probe();
-  }
-  return last;
-}
 
 describe("a layout on the stage", () => {
   it("draws three zones at the canvas scale, centred, with a picture, a playing video and a rotating playlist", async () => {
