@@ -8,14 +8,10 @@
 // Prints a table and writes the figures as JSON under bench-results/. It reports; it never fails.
 //
 // Settings (environment): ORVO_DIST (the built page), CHROMIUM_PATH, BENCH_LOOP_PASSES (8).
-import { mkdirSync, writeFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
+import { join } from "node:path";
 import { createService } from "../service/server.mjs";
-import { findChromium } from "../scripts/setup.mjs";
+import { launchBrowser, ROOT, writeResults } from "./lib/side-by-side.mjs";
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const PASSES = Math.max(2, Math.floor(Number(process.env.BENCH_LOOP_PASSES || 8)));
 const VIEWPORT = { width: 1280, height: 720 };
 const MEDIA_ID = "vid-loop-h264";
@@ -174,8 +170,8 @@ function printTable(results) {
 
 async function main() {
   const dist = process.env.ORVO_DIST || join(ROOT, "dist");
-  const executablePath = process.env.CHROMIUM_PATH || findChromium();
-  if (!executablePath) {
+  const browser = await launchBrowser();
+  if (!browser) {
     console.log("loop seam bench: no Chromium; skipped.");
     return;
   }
@@ -183,13 +179,6 @@ async function main() {
   // A screen without a push channel keeps the test-mode heartbeat cadence.
   service.control.script("events", { hang: true });
   service.control.script("events-sse", { hang: true });
-  const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    chromiumSandbox: !isRoot,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--autoplay-policy=no-user-gesture-required", ...(isRoot ? ["--no-sandbox"] : [])],
-  });
   const results = { at: new Date().toISOString(), settings: { PASSES, CLIP_SEC, FPS, viewport: VIEWPORT }, runs: [], errors: [] };
   try {
     for (const gapless of [true, false]) {
@@ -207,13 +196,7 @@ async function main() {
   console.log("");
   printTable(results);
   for (const error of results.errors) console.log(`error: ${error}`);
-  const outDir = join(ROOT, "bench-results");
-  mkdirSync(outDir, { recursive: true });
-  const stamp = results.at.replace(/[:.]/g, "-");
-  const json = JSON.stringify(results, null, 2);
-  writeFileSync(join(outDir, `loop-seam-${stamp}.json`), json);
-  writeFileSync(join(outDir, "loop-seam-latest.json"), json);
-  console.log(`\nfigures written to bench-results/loop-seam-${stamp}.json`);
+  console.log(`\nfigures written to ${writeResults("loop-seam", results)}`);
 }
 
 main().catch((error) => {

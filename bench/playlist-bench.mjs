@@ -13,19 +13,14 @@
 // long each playlist plays in each setup, 20), BENCH_SOAK_TRANSITIONS (1000),
 // BENCH_SOAK_DWELL_SEC (0.12), BENCH_SCREENCAST ("0" to skip the screencast black-frame check),
 // BENCH_SETUPS (a comma list of setup names to run; all by default).
-import { mkdirSync, writeFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
+import { join } from "node:path";
 import { createService } from "../service/server.mjs";
-import { findChromium } from "../scripts/setup.mjs";
 import { pageRecorderScript } from "./lib/page-recorder.mjs";
 import { blackShare, decodePng } from "./lib/png-decode.mjs";
 import { transitionFigures } from "./lib/transition-stats.mjs";
-import { figureLine } from "./lib/side-by-side.mjs";
+import { figureLine, launchBrowser, ROOT, writeResults } from "./lib/side-by-side.mjs";
 import { standInShellScript } from "./lib/stand-in-shell.mjs";
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const SAMPLES = join(ROOT, "service/samples/media");
 const KIND_SECONDS = Number(process.env.BENCH_KIND_SECONDS || 20);
 const SOAK_TRANSITIONS = Math.max(1, Math.floor(Number(process.env.BENCH_SOAK_TRANSITIONS || 1000)));
@@ -279,30 +274,14 @@ function printTable(results) {
 
 async function main() {
   const dist = process.env.ORVO_DIST || join(ROOT, "dist");
-  const executablePath = process.env.CHROMIUM_PATH || findChromium();
-  if (!executablePath) {
+  const browser = await launchBrowser(["--js-flags=--expose-gc", "--enable-precise-memory-info"]);
+  if (!browser) {
     console.log("playlist bench: no Chromium; skipped.");
     return;
   }
   const service = await createService({ distDir: dist });
   const file = join(SAMPLES, "countdown.webm");
   for (const id of ["vid-bench-a", "vid-bench-b", "vid-bench-c"]) service.control.addMedia(id, { file, mime: "video/webm" });
-  const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    chromiumSandbox: !isRoot,
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--autoplay-policy=no-user-gesture-required",
-      "--js-flags=--expose-gc",
-      "--enable-precise-memory-info",
-      ...(isRoot ? ["--no-sandbox"] : []),
-    ],
-  });
   const results = { at: new Date().toISOString(), settings: { KIND_SECONDS, SOAK_TRANSITIONS, SOAK_DWELL_SEC, SCREENCAST, viewport: VIEWPORT }, playlists: [], soak: null, errors: [] };
   try {
     for (const setup of SETUPS) {
@@ -328,13 +307,7 @@ async function main() {
   console.log("");
   printTable(results);
   for (const error of results.errors) console.log(`error: ${error}`);
-  const outDir = join(ROOT, "bench-results");
-  mkdirSync(outDir, { recursive: true });
-  const stamp = results.at.replace(/[:.]/g, "-");
-  const json = JSON.stringify(results, null, 2);
-  writeFileSync(join(outDir, `playlist-${stamp}.json`), json);
-  writeFileSync(join(outDir, "playlist-latest.json"), json);
-  console.log(`\nfigures written to bench-results/playlist-${stamp}.json\n`);
+  console.log(`\nfigures written to ${writeResults("playlist", results)}\n`);
   printGoalLines(results);
 }
 
