@@ -31,7 +31,8 @@ body {
 }
 @keyframes orvo-dot-fade { 0%, 100% { opacity: 0.55; } 50% { opacity: 1; } }
 
-.pair {
+.pair,
+.splash {
   position: absolute; top: 0; right: 0; bottom: 0; left: 0;
   display: flex; align-items: center; justify-content: center;
   background: #07080b;
@@ -97,15 +98,6 @@ body {
 .pair--unreachable .pair__dot { background: #f59e0b; box-shadow: 0 0 0 0 rgba(245, 158, 11, 0.55); }
 .pair--unreachable .pair__statusrow { color: rgba(255, 255, 255, 0.8); }
 
-.splash {
-  position: absolute; top: 0; right: 0; bottom: 0; left: 0;
-  display: flex; align-items: center; justify-content: center;
-  background: #07080b;
-  background: ${PAIR_BACKDROP};
-  padding: 6vmin;
-  container-type: inline-size;
-  animation: orvo-card-in 540ms ease-out both;
-}
 .splash__inner { display: flex; flex-direction: column; align-items: center; gap: 28px; text-align: center; }
 .splash__brand { display: flex; flex-direction: row; align-items: center; gap: 14px; }
 .splash__brand img { display: block; height: 44px; width: auto; }
