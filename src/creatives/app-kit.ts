@@ -5,6 +5,7 @@
 import { buildNowFields, openMeteoForecastUrl, openMeteoGeocodeUrl, weatherFieldsFromForecast } from "../designs/live-fields";
 import { renderScreenHTML } from "../designs/screen-renderer";
 import { SIGNAGE_CSS } from "../designs/signage-css";
+import { signageBindingData } from "../designs/token-binding";
 import { announcementView } from "./announcement-view";
 import { GLASS_CLOCK_CSS, clockTimeMarkup, digitalClockBody } from "./clock-view";
 import { dateBoardFields, dateBoardView } from "./date-board-view";
@@ -20,6 +21,7 @@ export const appKit = {
   mountApp,
   renderScreenHTML,
   SIGNAGE_CSS,
+  signageBindingData,
   buildNowFields,
   weatherFieldsFromForecast,
   openMeteoForecastUrl,

@@ -4,13 +4,12 @@
 import { withComponent } from "../core/component-loader";
 import { replaceContent } from "../core/dom";
 import type { AppFitMode } from "./app-fit-mode";
+import { APP_KIT_COMPONENT, loadAppKit } from "./app-kit-loader";
 import type { AppDescriptor } from "./content-records";
 import { showContentFailure } from "./failure-cards";
 import { showPlaceholder } from "./mount-placeholders";
 import { reportNowShowing } from "./proof-of-play";
 import { registerCleanup } from "./stage-markers";
-
-const loadAppKit = () => import("../creatives/app-kit");
 
 export function mountInProcessApp(host: Element, app: AppDescriptor, notify: boolean, fitMode: AppFitMode): void {
   reportNowShowing(host, { kind: "app", id: app.id, name: app.name }, notify);
@@ -23,7 +22,7 @@ export function mountInProcessApp(host: Element, app: AppDescriptor, notify: boo
     if (box.isConnected) showPlaceholder(host, "app", app.name);
   };
   void withComponent(
-    "app-kit",
+    APP_KIT_COMPONENT,
     loadAppKit,
     (kit) => {
       if (!box.isConnected) return;

@@ -6,6 +6,7 @@ import { clearDeviceToken, setDeviceToken } from "../core/store";
 import type { SignageBoard } from "./content-records";
 import { cancelEngineRetry, isEngineRetryPending } from "./engine-retry";
 import { mountSignageDesign, setForecastImporter, setSignageEngineImporter, SIGNAGE_REFRESH_MS, type SignageScreenEngine } from "./signage-mount";
+import { signageBindingData } from "../designs/token-binding";
 import { morphMarkup } from "./signage-morph";
 import { runAllCleanups, StageMarker } from "./stage-markers";
 import { resetTimerScopes, rootTimerScope } from "./timer-scope";
@@ -42,10 +43,11 @@ beforeEach(() => {
     renderScreenHTML: vi.fn(() => markup),
     SIGNAGE_CSS: ".screen{width:1920px;height:1080px}",
     buildNowFields: vi.fn(() => ({ time24: "12:00" })),
+    signageBindingData: (data: unknown, now: unknown, weather?: unknown) => signageBindingData(data, now as never, weather as never),
     weatherFieldsFromForecast: (forecast: unknown, units: unknown, city: unknown) => ({ temp: String((forecast as { t: number }).t), units, city }),
     openMeteoForecastUrl: (o: { latitude: number; longitude: number; units?: string }) => `forecast?lat=${o.latitude}&lng=${o.longitude}&u=${o.units}`,
   };
-  setSignageEngineImporter(async () => ({ signageEngine: engine }));
+  setSignageEngineImporter(async () => ({ appKit: engine }));
   fetchForecast = vi.fn(async (_url: string): Promise<unknown> => ({ t: 21 }));
   setForecastImporter(async () => ({ fetchForecastCached: fetchForecast, FORECAST_REFRESH_MS: 3_600_000 }));
   vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {

@@ -1,12 +1,13 @@
 // A signage design: an HTML screen of a fixed design size that the signage engine renders from
 // the design record and live data, shown in a shadow root (so its style sheet stays its own),
 // scaled to its host and re-rendered every 15 s so clock fields stay current. A design whose data
-// names a place shows its weather once a forecast has arrived. The engine lives in a lazily
-// loaded chunk; a chunk that fails to load is reported and retried by a re-render.
+// names a place shows its weather once a forecast has arrived. The engine comes with the
+// built-in apps' shared chunk; a chunk that fails to load is reported and retried by a re-render.
 import { loadComponent } from "../core/component-loader";
 import { serverNow } from "../core/clock";
 import { replaceContent } from "../core/dom";
 import { asRecord, type JsonRecord, type SignageBoard } from "./content-records";
+import { APP_KIT_COMPONENT, loadAppKit } from "./app-kit-loader";
 import { fitDesignToHost } from "./element-fit";
 import { reportEngineUnavailable } from "./engine-retry";
 import { reportNowShowing } from "./proof-of-play";
@@ -23,6 +24,7 @@ export interface SignageScreenEngine {
   renderScreenHTML(design: unknown, data: Record<string, unknown>, options: { blankUnresolvedReservedTokens: boolean }): string;
   SIGNAGE_CSS: string;
   buildNowFields(date: Date, settings: unknown): unknown;
+  signageBindingData(contentData: unknown, now: unknown, weather?: unknown): Record<string, unknown>;
   weatherFieldsFromForecast(forecast: unknown, units: unknown, city: unknown): unknown;
   openMeteoForecastUrl(options: { latitude: number; longitude: number; units?: string; forecastDays: number }): string;
 }
@@ -33,11 +35,12 @@ export interface ForecastSource {
   FORECAST_REFRESH_MS: number;
 }
 
+/** The shared entry of the built-in apps, which carries the signage engine. */
 export interface SignageEntry {
-  signageEngine: SignageScreenEngine;
+  appKit: SignageScreenEngine;
 }
 
-const importSignageEntry = (): Promise<SignageEntry> => import("../designs/signage-entry");
+const importSignageEntry: () => Promise<SignageEntry> = loadAppKit;
 let signageImporter: () => Promise<SignageEntry> = importSignageEntry;
 const importForecast = (): Promise<ForecastSource> => import("../creatives/weather-forecast");
 let forecastImporter: () => Promise<ForecastSource> = importForecast;
@@ -57,18 +60,11 @@ export function designSizeOf(signage: SignageBoard): { w: number; h: number } {
 }
 
 /**
- * What the design's tokens resolve against: the clock fields of now, and the brand and
- * organisation when the content data has them. Nothing else of the data reaches the design.
- * Weather joins once the forecast fetch exists.
+ * What the design's tokens resolve against, by the engine's own rule: the clock fields of now,
+ * the brand and organisation when the content data has them, and the weather once known.
  */
 export function signageBindingData(engine: SignageScreenEngine, data: JsonRecord, now: Date, weather: unknown = null): Record<string, unknown> {
-  const binding: Record<string, unknown> = { now: engine.buildNowFields(now, asRecord(data._clock) ?? {}) };
-  const brand = asRecord(data.brand);
-  const org = asRecord(data.org);
-  if (brand) binding.brand = brand;
-  if (org) binding.org = org;
-  if (weather) binding.weather = weather;
-  return binding;
+  return engine.signageBindingData(data, engine.buildNowFields(now, asRecord(data._clock) ?? {}), weather);
 }
 
 interface WeatherPlace {
@@ -93,7 +89,7 @@ function boxSizeOf(box: HTMLElement): { w: number; h: number } {
 }
 
 function usableEngine(entry: unknown): SignageScreenEngine | null {
-  const engine = asRecord(asRecord(entry)?.signageEngine);
+  const engine = asRecord(asRecord(entry)?.appKit);
   if (!engine || typeof engine.renderScreenHTML !== "function" || typeof engine.buildNowFields !== "function") return null;
   return engine as unknown as SignageScreenEngine;
 }
@@ -217,7 +213,7 @@ export function mountSignageDesign(host: Element, signage: SignageBoard, data: J
   const run: ScreenRun = { host, box, signage, data: asRecord(data) ?? {}, scope };
   // The forecast chunk loads beside the engine; a screen whose forecast chunk fails still shows,
   // without weather.
-  void Promise.all([loadComponent("signage", signageImporter), loadComponent("weather", forecastImporter)]).then(([load, forecastLoad]) => {
+  void Promise.all([loadComponent(APP_KIT_COMPONENT, signageImporter), loadComponent("weather", forecastImporter)]).then(([load, forecastLoad]) => {
     // Content replaced while the chunk loaded is nobody's to report any more.
     if (!box.isConnected) return;
     const engine = load.ok ? usableEngine(load.module) : null;
