@@ -3,9 +3,10 @@
 // volume commands reach the videos on the stage.
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { loadSampleManifest, type JsonRecord } from "../service/server.mjs";
-import { openPlayer, pageErrorsOf, playerUrl } from "./fixtures/player";
+import { loadSampleManifest } from "../service/server.mjs";
+import { pageErrorsOf } from "./fixtures/player";
 import { sleep, waitForPicture, waitForRequest } from "./fixtures/helpers";
+import { openRunningScreen } from "./fixtures/running-screen";
 import { useBrowserAndService } from "./fixtures/suite";
 
 const { browser, service } = useBrowserAndService({ resetBeforeEach: true });
@@ -50,19 +51,9 @@ const UPLOAD_RECORDER = `(function () {
   };
 })();`;
 
-/** A claimed screen with a cached manifest, so it starts straight in "running". */
-async function openRunningScreen(token: string, sample: string, beforeLoad?: (page: Page) => Promise<unknown>): Promise<RunningScreen> {
-  const shown: JsonRecord = { ...loadSampleManifest(sample), testMode: true };
-  const { screenId } = service().control.addScreen({ token, manifest: shown });
-  const cached = { ...shown, v: service().control.screen(screenId)!.v };
-  const page = await openPlayer(browser(), service(), {
-    navigate: false,
-    localStorage: { "orvo.player.manifest": JSON.stringify(cached), "orvo.player.token": token },
-    initScripts: [UPLOAD_RECORDER],
-  });
-  if (beforeLoad) await beforeLoad(page);
-  await page.goto(playerUrl(service()));
-  return { page, screenId };
+/** A claimed screen running its sample manifest, with its uploads recorded. */
+function openCapturingScreen(token: string, sample: string, beforeLoad?: (page: Page) => Promise<unknown>): Promise<RunningScreen> {
+  return openRunningScreen(browser(), service(), { token, manifest: loadSampleManifest(sample), initScripts: [UPLOAD_RECORDER], beforeLoad });
 }
 
 /** The uploads so far, each image decoded and measured. */
@@ -110,7 +101,7 @@ async function drawShadowDesign(page: Page): Promise<void> {
 
 describe("pictures of a screen in a plain browser", () => {
   it("uploads the screenshot command's picture of what the stage draws, shadow roots included", async () => {
-    const screen = await openRunningScreen("tok-capture-shot", "single-image");
+    const screen = await openCapturingScreen("tok-capture-shot", "single-image");
     try {
       await waitForPicture(screen.page);
       await drawShadowDesign(screen.page);
@@ -133,7 +124,7 @@ describe("pictures of a screen in a plain browser", () => {
   });
 
   it("sends regular thumbnails drawn the same way", async () => {
-    const screen = await openRunningScreen("tok-capture-thumb", "single-image", (page) => page.clock.install());
+    const screen = await openCapturingScreen("tok-capture-thumb", "single-image", (page) => page.clock.install());
     try {
       await waitForPicture(screen.page);
       await drawShadowDesign(screen.page);
@@ -155,7 +146,7 @@ describe("pictures of a screen in a plain browser", () => {
 
 describe("volume in a plain browser", () => {
   it("sets the volume and mute of the stage's videos", async () => {
-    const screen = await openRunningScreen("tok-capture-volume", "video");
+    const screen = await openCapturingScreen("tok-capture-volume", "video");
     try {
       await screen.page.waitForSelector("#stage video", { state: "attached", timeout: 15_000 });
       service().control.queueCommand(screen.screenId, { id: "vol", kind: "set-volume", payload: { level: 30 } });

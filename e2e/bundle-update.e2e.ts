@@ -5,9 +5,9 @@ import { generateKeyPairSync } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { rawPublicKeyText } from "../service/signed-release.mjs";
-import { closePlayer, openPlayer, playerUrl } from "./fixtures/player";
-import { loadSampleManifest, type JsonRecord } from "../service/server.mjs";
+import { closePlayer } from "./fixtures/player";
 import { shellCalls, type FakeShellConfig } from "./fixtures/fake-shell";
+import { openRunningScreen } from "./fixtures/running-screen";
 import { useBrowserAndService } from "./fixtures/suite";
 import { waitForRequest } from "./fixtures/helpers";
 
@@ -36,17 +36,13 @@ function installingShell(extra: FakeShellConfig["methods"] = {}): FakeShellConfi
 }
 
 /** A claimed screen with a cached manifest, whose own update loop waits (a check just ran). */
-async function openRunningScreen(token: string, fakeShell: FakeShellConfig, initScripts: string[]): Promise<Page> {
-  const manifest: JsonRecord = { ...loadSampleManifest("single-image"), testMode: true };
-  const { screenId } = service().control.addScreen({ token, manifest });
-  const cached = { ...manifest, v: service().control.screen(screenId)!.v };
-  const page = await openPlayer(browser(), service(), {
-    navigate: false,
-    localStorage: { "orvo.player.manifest": JSON.stringify(cached), "orvo.player.lastOtaCheckAt": String(Date.now()) },
-    fakeShell: { secureStorage: { token }, ...fakeShell },
+async function openUpdatingScreen(token: string, fakeShell: FakeShellConfig, initScripts: string[]): Promise<Page> {
+  const { page } = await openRunningScreen(browser(), service(), {
+    token,
+    fakeShell,
     initScripts,
+    localStorage: { "orvo.player.lastOtaCheckAt": String(Date.now()) },
   });
-  await page.goto(playerUrl(service()));
   await page.waitForFunction(() => typeof (window as unknown as { __orvoApplyUpdate?: unknown }).__orvoApplyUpdate === "function");
   return page;
 }
@@ -67,7 +63,7 @@ function downloads(): number {
 describe("a shell that stages bundles", () => {
   it("installs a bundle signed by the pinned key, restarts onto it and reports the result", async () => {
     const offer = service().control.publishBundle({ version: NEW_VERSION, bytes: bundle, privateKey: keys.privateKey });
-    const page = await openRunningScreen("tok-bundle-good", installingShell(), [PIN_KEY]);
+    const page = await openUpdatingScreen("tok-bundle-good", installingShell(), [PIN_KEY]);
     try {
       await expect(applyUpdate(page)).resolves.toBe(`Updating to ${NEW_VERSION} — restarting`);
       const [install] = await shellCalls(page, "installBundle");
@@ -84,7 +80,7 @@ describe("a shell that stages bundles", () => {
 
   it("checks through the shell's own verifier when the web view lacks Ed25519", async () => {
     service().control.publishBundle({ version: NEW_VERSION, bytes: bundle, privateKey: keys.privateKey });
-    const page = await openRunningScreen("tok-bundle-shell-verify", installingShell({ verifyEd25519: { default: true } }), [PIN_KEY, WITHOUT_WEBCRYPTO_ED25519]);
+    const page = await openUpdatingScreen("tok-bundle-shell-verify", installingShell({ verifyEd25519: { default: true } }), [PIN_KEY, WITHOUT_WEBCRYPTO_ED25519]);
     try {
       await expect(applyUpdate(page)).resolves.toBe(`Updating to ${NEW_VERSION} — restarting`);
       // Once for the release descriptor, once for the bytes.
@@ -129,7 +125,7 @@ describe("a shell that stages bundles", () => {
   ])("refuses %s, installs nothing and reports why", async (name, publish, result, downloadCount) => {
     publish();
     const token = "tok-bundle-" + name.replace(/\W+/g, "-");
-    const page = await openRunningScreen(token, installingShell(), [PIN_KEY]);
+    const page = await openUpdatingScreen(token, installingShell(), [PIN_KEY]);
     try {
       const answer = await applyUpdate(page);
       expect(answer).toBe(result.status === "up-to-date" ? "Already up to date" : `Update not applied (${result.status})`);

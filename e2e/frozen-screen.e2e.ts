@@ -3,10 +3,9 @@
 // it off. The page's clock is faked, so the watchdog's 45 minutes pass in a moment.
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { loadSampleManifest, type JsonRecord } from "../service/server.mjs";
-import { openPlayer, playerUrl } from "./fixtures/player";
 import { shellCalls, waitForShellCall } from "./fixtures/fake-shell";
 import { sleep, waitForPicture, waitForRequest } from "./fixtures/helpers";
+import { openRunningScreen, waitForAck } from "./fixtures/running-screen";
 import { useBrowserAndService } from "./fixtures/suite";
 
 const { browser, service } = useBrowserAndService({ resetBeforeEach: true });
@@ -27,21 +26,18 @@ interface RunningScreen {
  * so the controller's first line of recovery is gone and only the kit's watchdog is left.
  */
 async function openStuckScreen(token: string): Promise<RunningScreen> {
-  const shown: JsonRecord = { ...loadSampleManifest("single-image"), testMode: true };
-  const { screenId } = service().control.addScreen({ token, manifest: shown });
-  const cached = { ...shown, v: service().control.screen(screenId)!.v };
-  const page = await openPlayer(browser(), service(), {
-    navigate: false,
-    localStorage: { "orvo.player.manifest": JSON.stringify(cached) },
-    fakeShell: { secureStorage: { token }, methods: { setMaintenanceUntil: { value: true } } },
+  const screen = await openRunningScreen(browser(), service(), {
+    token,
+    fakeShell: { methods: { setMaintenanceUntil: { value: true } } },
+    beforeLoad: async (page) => {
+      await page.route("**/chunks/soft-restart-*.js", (route) => route.abort());
+      await page.clock.install();
+    },
   });
-  await page.route("**/chunks/soft-restart-*.js", (route) => route.abort());
-  await page.clock.install();
-  await page.goto(playerUrl(service()));
-  await waitForPicture(page);
+  await waitForPicture(screen.page);
   // The kit's frame probe runs and tells the shell the page draws.
-  await waitForShellCall(page, "noteRendered", 15_000);
-  return { page, screenId };
+  await waitForShellCall(screen.page, "noteRendered", 15_000);
+  return screen;
 }
 
 /** From now on the page draws no frame: animation frames are asked for and never come. */
@@ -51,15 +47,6 @@ async function stopDrawing(page: Page): Promise<void> {
   });
   // The frame asked for before comes still; let it come now, not after a jump of the clock.
   await sleep(300);
-}
-
-async function waitForAck(screenId: string, id: string): Promise<{ status: unknown; result: unknown }> {
-  for (let i = 0; i < 200; i++) {
-    const ack = service().control.acks(screenId).find((a) => a.id === id);
-    if (ack) return ack;
-    await sleep(100);
-  }
-  throw new Error(`no acknowledgement of ${id}`);
 }
 
 describe("a screen that stopped drawing", () => {
@@ -83,14 +70,14 @@ describe("a screen that stopped drawing", () => {
     const screen = await openStuckScreen("tok-frozen-paused");
     try {
       service().control.queueCommand(screen.screenId, { id: "pause", kind: "pause-recovery", payload: { minutes: 90 } });
-      expect(await waitForAck(screen.screenId, "pause")).toMatchObject({ status: "acked" });
+      expect(await waitForAck(service(), screen.screenId, "pause")).toMatchObject({ status: "acked" });
       await stopDrawing(screen.page);
       await screen.page.clock.fastForward(60 * MINUTE);
       await sleep(300);
       expect(await shellCalls(screen.page, "reloadPlayer")).toEqual([]);
 
       service().control.queueCommand(screen.screenId, { id: "resume", kind: "pause-recovery", payload: { minutes: 0 } });
-      expect(await waitForAck(screen.screenId, "resume")).toMatchObject({ status: "acked", result: "Recovery resumed" });
+      expect(await waitForAck(service(), screen.screenId, "resume")).toMatchObject({ status: "acked", result: "Recovery resumed" });
       await screen.page.clock.fastForward(2 * MINUTE);
       await waitForShellCall(screen.page, "reloadPlayer", 10_000);
     } finally {
