@@ -39,7 +39,8 @@ export function isInsideShell(): boolean {
   return getOrvoNative() !== null;
 }
 
-function methodOf(target: unknown, name: string): ((...args: unknown[]) => unknown) | null {
+/** The named method of a bridge-like object; null when it has none or reading it throws. */
+export function methodOf(target: unknown, name: string): ((...args: unknown[]) => unknown) | null {
   if (target === null || (typeof target !== "object" && typeof target !== "function")) return null;
   try {
     const fn = (target as Record<string, unknown>)[name];

@@ -5,17 +5,12 @@
 
 import { nativeBridge } from "../../core/bridge";
 import { loadComponent } from "../../core/component-loader";
-import { isThenable } from "../../core/native-shell";
+import { isThenable, methodOf } from "../../core/native-shell";
 
 function bridgeMethod(name: string): { target: Record<string, unknown>; fn: (...args: unknown[]) => unknown } | null {
   const target = nativeBridge();
-  let fn: unknown;
-  try {
-    fn = target[name];
-  } catch {
-    return null;
-  }
-  return typeof fn === "function" ? { target, fn: fn as (...args: unknown[]) => unknown } : null;
+  const fn = methodOf(target, name);
+  return fn ? { target, fn } : null;
 }
 
 export function bridgeHas(name: string): boolean {
