@@ -2,6 +2,7 @@
 // version of the service (a header only the service's own origin receives).
 import { apiBase } from "./config";
 import { monotonicNow } from "./monotonic-clock";
+import { isRecord } from "./is-record";
 
 export const CANARY_HEADER = "cloudflare-workers-version-overrides";
 
@@ -14,10 +15,6 @@ export interface ApiCanary {
 }
 
 let canary: ApiCanary | null = null;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
@@ -52,7 +49,6 @@ export function canaryHeaderFor(url: string): string | null {
   }
   return url.startsWith(apiBase() + "/") ? 'orvo-api="' + canary.versionId + '"' : null;
 }
-
 
 export function resetApiCanary(): void {
   canary = null;

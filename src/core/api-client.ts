@@ -15,6 +15,7 @@ import { redactForLog } from "./redact";
 import { newRequestId, noteLastRequestId } from "./request-id";
 import { getDeviceToken } from "./store";
 import { isProofProven } from "./unpaired-proof";
+import { isRecord } from "./is-record";
 
 export const PAIR_WAIT_HOLD_MS = 55000;
 export const PAIR_WAIT_TIMEOUT_MS = 70000;
@@ -38,9 +39,6 @@ export interface ApiRequestOptions {
   /** Sent as a keep-alive request, which the browser finishes even while the page goes away. */
   keepalive?: boolean;
 }
-
-
-
 
 /** The poll's reply: "claimed" (with the manifest and its version), "pending", "expired" or "released". */
 export interface PollReply extends ApiReply {
@@ -73,10 +71,6 @@ interface ContentLike {
 }
 
 let ticketLifetimeSec = DEFAULT_EVENTS_TICKET_LIFETIME_SEC;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
@@ -303,7 +297,6 @@ export const apiClient = {
   async telemetry(events: readonly unknown[]): Promise<void> {
     await apiRequest("POST", playerPath("telemetry"), { events }, { requireJson: true });
   },
-
 
   bundleInfo(options: { platform?: string | null; model?: string | null; verify?: readonly string[] | null } = {}): Promise<unknown> {
     return apiRequest("GET", playerPath("bundle") + bundleQuery(options));

@@ -3,6 +3,7 @@
 
 import { bridgeConnection, bridgeIdentity } from "./bridge";
 import { xqLegacyJson } from "./config";
+import { isRecord } from "./is-record";
 
 export interface PairingHints {
   lanIp?: string;
@@ -30,10 +31,6 @@ function firstChannelValue(display: Record<string, unknown>, fields: readonly st
     if (typeof value === "number" && Number.isFinite(value)) return String(value);
   }
   return null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** A legacy player's configuration, handed over by the host when this player replaced it. */

@@ -3,6 +3,7 @@
 
 import { textOf } from "../designs/markup-guards";
 import { type CalendarDate, dayNumber, daysUntilOccasion, eventDay } from "./board-dates";
+import { isRecord } from "../core/is-record";
 
 export type BoardRow = Record<string, unknown>;
 export type BoardWindow = "day" | "week" | "month";
@@ -28,10 +29,6 @@ export function rowText(row: BoardRow, name: string): string {
 
 export function boardWindow(settings: BoardSettings): BoardWindow {
   return settings.timeWindow === "week" ? "week" : settings.timeWindow === "month" ? "month" : "day";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Stable sort by a key, rows without a key last. */

@@ -3,6 +3,7 @@
 import type { SignageDesign } from "../designs/screen-renderer";
 import type { CreativeAnimation } from "./creative-animations";
 import type { TapAction } from "./tap-actions";
+import { isRecord } from "../core/is-record";
 
 export type CreativeStage = "landscape" | "portrait" | "custom";
 
@@ -140,10 +141,6 @@ export const SCENE_FADE_MS = 400;
 export const DEFAULT_STAGE_WIDTH = 1920;
 export const DEFAULT_STAGE_HEIGHT = 1080;
 const BOARD_KINDS = ["celebrations", "event-board"];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 function positive(value: unknown, fallback: number): number {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : fallback;

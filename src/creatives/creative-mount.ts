@@ -23,13 +23,10 @@ import {
 import { FORECAST_REFRESH_MS, creativeWeatherFields, hasWeatherPlace, sharedWeatherFor } from "./creative-weather";
 import { hasExitAnimations, playCreativeExits } from "./scene-exits";
 import { releasePictures, renderCreativeScene, type CreativeMountState } from "./scene-render";
+import { isRecord } from "../core/is-record";
 
 /** How often a creative with clock tokens or boards checks whether it must redraw. */
 export const RENDER_CHECK_MS = 15_000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 // The mount's own timers: its cleanup, which the caller registers with the content's element,
 // ends them, and each also stops by itself once the container has left the page.

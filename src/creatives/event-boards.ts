@@ -19,6 +19,7 @@ import {
 } from "./board-selection";
 import { type BoardTheme, boardTheme, boardWindowLabel } from "./board-themes";
 import { CELEBRATION_SAMPLE_ROWS, EVENT_SAMPLE_ROWS } from "./list-samples";
+import { isRecord } from "../core/is-record";
 
 export interface BoardDisplay {
   showPhoto: boolean;
@@ -27,10 +28,6 @@ export interface BoardDisplay {
 
 export const CELEBRATIONS_PER_PAGE = 3;
 export const EVENTS_PER_PAGE = 5;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export function boardDisplay(settings: BoardSettings): BoardDisplay {
   const display = isRecord(settings.display) ? settings.display : {};

@@ -8,6 +8,7 @@ import { glassAccent, glassAurora, glassBackdrop, glassTheme, readableOn } from 
 import { GLASS_APP_ROOT_CLASS, glassBgLayers, glassCssForShadow } from "./glass-css";
 import { glassFitAll, glassShrinkToFit } from "./glass-fit";
 import { flatShellAccents, flatShellInkVars, glassFlatCss, isFlatShell } from "./glass-flat-shell";
+import { isRecord } from "../core/is-record";
 
 export interface GlassView {
   styles: string;
@@ -26,10 +27,6 @@ export interface GlassShell {
 export const GLASS_FIT_FRAMES = 12;
 
 const HOST_RULE = ":host{display:block;position:relative;width:100%;height:100%}";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export function mountGlassShell(shadow: ShadowRoot, config: AppConfig, viewClass: string, view: GlassView, fitMode: AppFitMode): GlassShell {
   const brand = isRecord(config.brand) ? config.brand : undefined;

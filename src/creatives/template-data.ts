@@ -4,12 +4,9 @@
 import { buildNowFields } from "../designs/live-fields";
 import type { ClockSettings, NowFields, WeatherFields } from "../designs/live-fields";
 import type { CalendarDate } from "./board-dates";
+import { isRecord } from "../core/is-record";
 
 export type TemplateData = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 export function clockSettingsOf(data: unknown): ClockSettings {
   return isRecord(data) && isRecord(data._clock) ? (data._clock as ClockSettings) : {};

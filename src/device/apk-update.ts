@@ -11,6 +11,7 @@ import { log } from "../core/logger";
 import { compareVersionParts } from "../core/versions";
 import type { ApkUpdateDescriptor } from "./apk-descriptor";
 import type { SignatureCheckResult } from "./signature-verify";
+import { isRecord } from "../core/is-record";
 
 export const APK_BACKOFF_FIRST_MS = 900_000;
 export const APK_BACKOFF_MAX_MS = 21_600_000;
@@ -24,10 +25,6 @@ export interface ApkAttempt {
 
 const attempts = new Map<string, ApkAttempt>();
 let installRunning = false;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";

@@ -25,6 +25,7 @@ import { digestMatches, sha256Hex, verifyBundleBytes } from "./bundle-verify";
 import { verifyReleaseDescriptor, type ReleaseDescriptor } from "./release-descriptor";
 import { hasCryptography, hasEd25519Verifier, type SignatureCheckResult } from "./signature-verify";
 import { applyUpdateWindowPolicy as sendUpdateWindowPolicy } from "./update-window";
+import { isRecord } from "../core/is-record";
 
 export const OTA_CHECK_INTERVAL_MS = 21_600_000;
 export const OTA_FIRST_CHECK_MS = 120_000;
@@ -76,10 +77,6 @@ export interface BundleUpdateOutcome {
   version?: string;
   /** Only on an installed rollback. */
   rollback?: true;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string {

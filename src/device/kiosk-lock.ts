@@ -2,6 +2,7 @@
 // PIN or the console's "unlock-kiosk" opens. The manifest carries only hashes and salts; the
 // window lives in page memory, so a reload locks the panel again.
 import { getCachedManifest } from "../core/store";
+import { isRecord } from "../core/is-record";
 
 export const KIOSK_UNLOCK_DEFAULT_MS = 600_000;
 export const KIOSK_PROMPT_GRACE_MIN_SEC = 10;
@@ -22,10 +23,6 @@ export interface KioskLockConfig {
 let kioskConfig: KioskLockConfig | null = null;
 let hasConfigBeenSet = false;
 let unlockedUntilMs = 0;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function filled(value: unknown): boolean {
   return typeof value === "string" && value !== "";

@@ -9,6 +9,7 @@ import { log } from "../core/logger";
 import { monotonicNow } from "../core/monotonic-clock";
 import { getLanRecoverAt, setLanRecoverAt } from "../core/store";
 import { triggerFromPeripheralEvent, type TriggerAction } from "../playback/trigger-actions";
+import { isRecord } from "../core/is-record";
 
 export const LAN_RECOVER_MIN_GAP_MS = 120_000;
 
@@ -30,10 +31,6 @@ export interface LocalTriggerOptions {
 }
 
 let lastRecoverAt = -Infinity;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function paramsText(params: unknown): string | undefined {
   if (!isRecord(params) || Object.keys(params).length === 0) return undefined;

@@ -1,13 +1,10 @@
 // Turns the console's RS-232 command payload into the wire text the shell writes to the port:
 // bytes as two-digit upper-case hex separated by single spaces.
+import { isRecord } from "../core/is-record";
 
 export type Rs232Resolution = { ok: true; wire: string; detail: string } | { ok: false; reason: string };
 
 const EOL_BYTES: Record<string, number[]> = { cr: [13], lf: [10], crlf: [13, 10] };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** "0x" prefixes and every non-hex character are dropped; an odd last digit too. */
 export function parseHexBytes(text: string): number[] {

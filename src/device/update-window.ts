@@ -2,6 +2,7 @@
 // shell gives the fields their meaning; the page only brings them into range and sends a policy
 // again only when it changed.
 import { callBridgeAsync, nativeBridge } from "../core/bridge";
+import { isRecord } from "../core/is-record";
 
 export interface UpdateWindowPolicy {
   window: boolean;
@@ -18,10 +19,6 @@ const RANGES = {
 } as const;
 
 let lastSentText: string | null = null;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function inRange(value: unknown, range: { min: number; max: number; fallback: number }): number {
   const number = typeof value === "number" ? value : Number(value);

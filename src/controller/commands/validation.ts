@@ -1,6 +1,7 @@
 // Checks on console values before they reach the shell. The shell hands them on to system
 // settings (proxy, Wi-Fi), to a serial port or to a peer on the local network, so a value of the
 // wrong type or out of range is refused here with a short reason instead of being passed on.
+import { isRecord } from "../../core/is-record";
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; reason: string };
 
@@ -26,10 +27,6 @@ const WIRE_HEX = /^[0-9A-Fa-f]{2}(?: [0-9A-Fa-f]{2})*$/;
 // Control characters would end up in system configuration files or shell arguments.
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function isWholeNumberIn(value: unknown, min: number, max: number): value is number {
   return typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;

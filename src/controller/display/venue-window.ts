@@ -2,6 +2,7 @@
 // own time zone. A window whose end is earlier than its start runs past midnight, so the late
 // part of yesterday's window still counts today. Malformed input never throws: bad text is no
 // schedule, a bad time closes that day and a bad zone falls back to UTC.
+import { isRecord } from "../../core/is-record";
 
 export const WEEKDAY_KEYS = ["sun", "mon", "tue", "wed", "thu", "fri", "sat"] as const;
 export type WeekdayKey = (typeof WEEKDAY_KEYS)[number];
@@ -34,10 +35,6 @@ export interface VenueState {
 const SHORT_WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 const MINUTES_PER_DAY = 1440;
 const VENUE_TIME = /^\s*(\d{1,2}):(\d{2})\s*$/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === "object" && !Array.isArray(value);
-}
 
 /** Minutes of the day (0..1439) of a time like "9:00" or "21:30"; null when malformed. */
 export function parseVenueTime(text: unknown): number | null {

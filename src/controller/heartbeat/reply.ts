@@ -4,56 +4,39 @@
 import { controllerOperations } from "../operations";
 import { captureError } from "../../core/error-reporting";
 
-
 import { ingestServerTime } from "../../core/clock";
-
 
 import { monotonicNow } from "../../core/monotonic-clock";
 
-
 import { callShell } from "../../core/native-shell";
-
 
 import { journal, log } from "../../core/logger";
 
-
 import { noteProgressUnlessLive } from "../../core/render-watchdog";
-
 
 import { confirmMetricsCarried } from "../../core/metrics";
 
-
 import { writeHeartbeatOutage } from "../../core/store";
 
-
 import { markBootHealthy } from "../start/boot-health";
-
 
 import { markCommandSeen } from "../commands/commands";
 
 import { type Command } from "../commands/command";
 
-
 import { applyDisplayPower, noteServerDisplayPower } from "../display/display-power";
-
 
 import { lastExpediteReason } from "./expedite";
 
-
 import { recordHeartbeatRtt } from "./stats";
-
 
 import { standDownSuperseded } from "../identity/stand-down";
 
-
 import { rearmLoopIfArmed } from "../loops/scheduler";
-
 
 import { appliedManifestResolvesToNone, lastFullManifestApplyAt } from "../manifest/state";
 
-
 import { getCurrentContent } from "./now-showing";
-
 
 import {
   clearBootGap,
@@ -65,16 +48,12 @@ import {
   setOutageState,
 } from "../outage/outage-state";
 
-
 import { uploadOutage } from "../outage/journal-upload";
-
 
 import { flushEventSpool } from "../telemetry/spool";
 
-
 import { resolveThumbnailIntervalMs, setThumbnailIntervalMs } from "./thumbnail";
-
-
+import { isRecord } from "../../core/is-record";
 
 /** The heartbeat reply after the API client unwrapped its envelope. */
 export interface HeartbeatReply {
@@ -116,10 +95,6 @@ export interface StalenessInput {
 export function shouldRefreshOnManifestStale(input: StalenessInput): boolean {
   if (input.reportedNone) return !input.lastManifestContentWasNone;
   return input.msSinceLastFullManifestApply === null || input.msSinceLastFullManifestApply >= WRONG_CONTENT_REFRESH_MIN_MS;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === "object" && !Array.isArray(value);
 }
 
 function nowPoint(): { t: number; m: number } {

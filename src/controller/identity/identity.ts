@@ -26,6 +26,7 @@ import type { PlayerManifest } from "../manifest/player-manifest";
 import { currentPhase, setPhase } from "../start/phase";
 import { resetEventsAuthCache } from "../push/auth";
 import { mayClearDeviceToken, tokenReadFailed } from "../start/token-read";
+import { isRecord } from "../../core/is-record";
 
 export const AUTH_MISS_LIMIT = 10;
 export const OWNER_RESTORABLE_HOLD_MS = 900_000;
@@ -165,7 +166,6 @@ export async function handleAuthFailure(error: unknown): Promise<string | null> 
   return reason;
 }
 
-
 // ---- owner-restorable hold ---------------------------------------------------------------
 
 export function ownerIsRestorable(): boolean {
@@ -240,10 +240,6 @@ export function dropBackupIdentity(why: string): void {
     addBreadcrumb("pairing", `backed-up identity dropped (${why})`, { why }, why === "readopted" ? "info" : "warning");
   }
   clearBackupDeviceToken();
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 /** Takes back a backed-up identity when the service confirms it; true when the screen runs again. */

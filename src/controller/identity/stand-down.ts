@@ -10,6 +10,7 @@ import type { Command } from "../commands/command";
 import { controllerOperations } from "../operations";
 import { createPairBox, forgetShownPairCode } from "../pairing/cards";
 import { getStage } from "../start/player-stage";
+import { isRecord } from "../../core/is-record";
 
 export const SUPERSEDED_REPROBE_MS = 60_000;
 export const SUPERSEDED_HINT_TEXT = "This screen is now playing in another window.";
@@ -44,10 +45,6 @@ function quietly(step: () => void): void {
   } catch {
     /* standing down goes on */
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function commandsOf(reply: Record<string, unknown>): Command[] {

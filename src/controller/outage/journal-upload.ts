@@ -12,6 +12,7 @@ import { callGuarded, callGuardedAsync, isThenable } from "../../core/native-she
 import { enqueueOutageReport, flushOutageSpool } from "../../core/outage-spool";
 import { connectionRecord } from "../heartbeat/connection-snapshot";
 import type { IdentityUptime, TimePoint } from "./outage-state";
+import { isRecord } from "../../core/is-record";
 
 export const OUTAGE_JOURNAL_LEAD_MS = 120_000;
 export const OUTAGE_REPORT_MAX_ENTRIES = 400;
@@ -79,10 +80,6 @@ export function outageJournalSince(note: OutageNote): number {
 
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === "object" && !Array.isArray(value);
 }
 
 /** The shell's answer as entries; null when the answer says the read failed. */

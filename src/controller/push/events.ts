@@ -5,12 +5,10 @@
 import { controllerOperations } from "../operations";
 import { journal } from "../../core/logger";
 
-
 import { type Command } from "../commands/command";
 
-
 import { isStoodDown } from "../identity/stand-down";
-
+import { isRecord } from "../../core/is-record";
 
 export type PushFrameKind = "hello" | "rtt-ping" | "manifest-updated" | "unpaired" | "command";
 
@@ -29,10 +27,6 @@ export interface ServerEventHandlers {
   onManifestUpdated(): unknown;
   onUnpaired(payload: unknown): unknown;
   onCommand(command: Command): unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 /** A frame from a message text, or null for anything that is not a JSON record with a kind. */

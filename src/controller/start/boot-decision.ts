@@ -22,6 +22,7 @@ import { renderPairCode, renderWorkspaceRemoved } from "../pairing/cards";
 import { setPhase } from "./phase";
 import { markBootPhase } from "../telemetry/boot-timing";
 import { wireController } from "../wiring";
+import { isRecord } from "../../core/is-record";
 
 function guarded(step: () => void): void {
   try {
@@ -29,10 +30,6 @@ function guarded(step: () => void): void {
   } catch {
     /* boot goes on with defaults */
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function errorText(error: unknown): string {

@@ -4,6 +4,7 @@
 // reply was lost (a time-out, a cut connection) is recognised and counted once by the service.
 import { bootSessionId } from "../../core/request-id";
 import { readProofSpool, writeProofSpool } from "../../core/store";
+import { isRecord } from "../../core/is-record";
 
 export const EVENT_SPOOL_BATCH = 50;
 export const EVENT_SPOOL_MAX = 500;
@@ -53,10 +54,6 @@ export function occurredAtText(at: number | string | Date = Date.now()): string 
   if (typeof at === "string") return at;
   const date = at instanceof Date ? at : new Date(at);
   return Number.isFinite(date.getTime()) ? date.toISOString() : new Date().toISOString();
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === "object" && !Array.isArray(value);
 }
 
 function persist(): void {
