@@ -32,10 +32,6 @@ function guarded(step: () => void): void {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : "render-threw";
-}
-
 function keepPlayingOrTellNetwork(rendered: boolean): void {
   if (rendered) setPhase("running");
   else refreshBootSplashConnectivity();
@@ -137,7 +133,7 @@ export async function continueBoot(readToken: string | null, readFailed: boolean
     await decideIdentity(token, readFailed && !token, rendered);
   } catch (error) {
     // The decision's own steps report their failures; whatever escaped leaves the screen as is.
-    guarded(() => addBreadcrumb("boot", "identity decision failed", { message: errorText(error) }, "warning"));
+    guarded(() => addBreadcrumb("boot", "identity decision failed", { message: error instanceof Error ? error.message : String(error) }, "warning"));
   }
 
   guarded(() => startBackgroundLoops());

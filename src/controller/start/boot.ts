@@ -22,6 +22,7 @@ import { installPhaseHook } from "./phase";
 import { setStage } from "./player-stage";
 import { markBootPhase } from "../telemetry/boot-timing";
 import { readDeviceTokenWithRetries } from "./token-read";
+import { renderFailureReason } from "./render-failure";
 
 /** A boot whose second half failed to load tries again after this long (the chunk may be back). */
 export const BOOT_DECISION_RETRY_MS = 30_000;
@@ -71,10 +72,6 @@ function applyDeviceVideoBudget(): void {
   });
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : "render-threw";
-}
-
 /** Shows the cached manifest (advanced to the latest due block); true when it was drawn. */
 function renderCachedManifest(): boolean {
   let cached: PlayerManifest | null = null;
@@ -89,7 +86,7 @@ function renderCachedManifest(): boolean {
     // A render that throws is reported inside the apply and still counts as shown.
     applyManifest(due ?? cached);
   } catch (error) {
-    guarded(() => markCurrentContentFailed(errorText(error)));
+    guarded(() => markCurrentContentFailed(renderFailureReason(error)));
     return false;
   }
   guarded(() => markBootPhase("cachedRender"));

@@ -17,6 +17,7 @@ import type { PlayerManifest } from "../manifest/player-manifest";
 import { markCurrentContentFailed, setSelfHealStats, type SelfHealStats } from "../heartbeat/now-showing";
 import { currentPhase, type PlayerPhase } from "./phase";
 import { getStage } from "./player-stage";
+import { renderFailureReason } from "./render-failure";
 
 const CRASH_LOG_TAIL_ENTRIES = 150;
 
@@ -46,10 +47,6 @@ function attempt<T>(build: () => T): T | null {
   } catch {
     return null;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : "render-threw";
 }
 
 function noteStabilityProgress(): void {
@@ -96,7 +93,7 @@ export async function softRestart(reason: string): Promise<void> {
     const stage = getStage();
     if (!manifest || !stage || !canReRenderCachedManifest(manifest, stage, isStoodDown(), currentPhase())) return;
     guarded(() => teardownRenderer());
-    const failed = (error: unknown): void => guarded(() => markCurrentContentFailed(errorText(error)));
+    const failed = (error: unknown): void => guarded(() => markCurrentContentFailed(renderFailureReason(error)));
     try {
       const drawn: unknown = renderManifest(stage, manifest);
       if (drawn && typeof (drawn as PromiseLike<unknown>).then === "function") (drawn as PromiseLike<unknown>).then(undefined, failed);
