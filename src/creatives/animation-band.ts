@@ -2,9 +2,10 @@
 // wipes down over it once. The band moves by a transform, never by its position.
 import { positiveNumber, makePositioningParent, type BoxContext } from "./box-context";
 import { animateElement, enterKindOf } from "./box-style";
-import { creativeAnimationCss, prefersReducedMotion } from "./creative-animations";
+import { creativeAnimationCss } from "./creative-animations";
 import type { CreativeBox } from "./creative-model";
 import { safeColor } from "./style-values";
+import { prefersReducedMotion } from "../core/reduced-motion";
 
 export const BAND_ATTR = "data-orvo-band";
 export const WARMWIPE_DEFAULT_COLOR = "#f59e0b";

@@ -1,6 +1,7 @@
 // The animation vocabulary of creatives: how an element may enter, loop or leave, each kind's
 // default duration and easing, and the animation text the boxes and the scene engine put on
 // elements. Pure functions of their inputs, apart from reading the reduced-motion preference.
+import { prefersReducedMotion } from "../core/reduced-motion";
 
 export interface CreativeAnimation {
   /** "none" or missing means no animation. */
@@ -129,15 +130,6 @@ export function creativeAnimationCss(animation: CreativeAnimation | null | undef
     return `${name} ${ms(duration)} ${timing} ${ms(delay)} infinite${direction}`;
   }
   return `${name} ${ms(duration)} ${ONE_SHOT_EASING[kind] ?? DEFAULT_EASING} ${ms(delay)} 1 both`;
-}
-
-/** Whether the platform asks for reduced motion; a failing query counts as no preference. */
-export function prefersReducedMotion(): boolean {
-  try {
-    return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches === true;
-  } catch {
-    return false;
-  }
 }
 
 /** The entrance text, or empty under the reduced-motion preference. */

@@ -7,7 +7,7 @@ import { setExitHook } from "../playback/element-slots";
 import { StageMarker } from "../playback/stage-markers";
 import { clearTimerScope, scheduleRepeating, type TimerScope } from "../playback/timer-scope";
 import { TRIGGER_EVENT, parseTriggerAction } from "../playback/trigger-actions";
-import { prefersReducedMotion } from "./creative-animations";
+
 import { injectCreativeKeyframes } from "./creative-keyframes";
 import {
   ROOT_SCENE_ID,
@@ -24,6 +24,7 @@ import { FORECAST_REFRESH_MS, creativeWeatherFields, hasWeatherPlace, sharedWeat
 import { hasExitAnimations, playCreativeExits } from "./scene-exits";
 import { releasePictures, renderCreativeScene, type CreativeMountState } from "./scene-render";
 import { isRecord } from "../core/is-record";
+import { prefersReducedMotion } from "../core/reduced-motion";
 
 /** How often a creative with clock tokens or boards checks whether it must redraw. */
 export const RENDER_CHECK_MS = 15_000;

@@ -5,10 +5,11 @@ import { resolveField } from "../designs/token-binding";
 import { finiteNumber, listRowFontSize, stageFontCqw } from "./box-sizing";
 import { fontWeightOf, positiveNumber, type BoxContext } from "./box-context";
 import { enterKindOf } from "./box-style";
-import { creativeAnimationCss, isLoopingKind, prefersReducedMotion } from "./creative-animations";
+import { creativeAnimationCss, isLoopingKind } from "./creative-animations";
 import type { CreativeBox, RowState, RowTemplateCell } from "./creative-model";
 import { CELEBRATION_SAMPLE_ROWS, EVENT_SAMPLE_ROWS, GENERIC_SAMPLE_ROWS } from "./list-samples";
 import { fontStackFor, safeColor } from "./style-values";
+import { prefersReducedMotion } from "../core/reduced-motion";
 
 export const DEFAULT_LIST_ROWS = 5;
 export const LIST_ROW_ATTR = "data-orvo-list-row";

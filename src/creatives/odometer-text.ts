@@ -1,14 +1,8 @@
 // Numbers that roll in: each digit becomes a reel of the digits 0-9 twice that scrolls to its
 // digit in the second run, the reels starting one after another.
 import { positiveNumber } from "./box-context";
-import {
-  ODOMETER_DIGIT_STAGGER_MS,
-  ODOMETER_DIGIT_STRIP,
-  ODOMETER_EASING,
-  ODOMETER_ROLL_MS,
-  prefersReducedMotion,
-  type CreativeAnimation,
-} from "./creative-animations";
+import { ODOMETER_DIGIT_STAGGER_MS, ODOMETER_DIGIT_STRIP, ODOMETER_EASING, ODOMETER_ROLL_MS, type CreativeAnimation } from "./creative-animations";
+import { prefersReducedMotion } from "../core/reduced-motion";
 
 export const ODOMETER_REEL_ATTR = "data-orvo-reel";
 

@@ -3,7 +3,8 @@
 import { scopedTimeout } from "../playback/scope-timeout";
 import type { TimerScope } from "../playback/timer-scope";
 import { EXIT_ATTR } from "./box-style";
-import { animationKindOf, creativeAnimationCss, prefersReducedMotion, type CreativeAnimation } from "./creative-animations";
+import { animationKindOf, creativeAnimationCss, type CreativeAnimation } from "./creative-animations";
+import { prefersReducedMotion } from "../core/reduced-motion";
 
 export const EXIT_ANIMATION_BUDGET_MS = 800;
 export const EXIT_MAX_DELAY_MS = 200;

@@ -5,10 +5,11 @@ import { MARQUEE_GAP_PX, finiteNumber, referenceCqw, textBoxFontSize } from "./b
 import { fitTextToBox } from "./text-fit";
 import { flexAlign, fontWeightOf, textAlignOf, type BoxContext } from "./box-context";
 import { animateElement, contentMotionCss, enterKindOf, playsEnterAnimation } from "./box-style";
-import { creativeAnimationCss, isOdometerText, marqueeDurationMs, prefersReducedMotion } from "./creative-animations";
+import { creativeAnimationCss, isOdometerText, marqueeDurationMs } from "./creative-animations";
 import type { CreativeBox } from "./creative-model";
 import { renderOdometerText } from "./odometer-text";
 import { fontStackFor, safeColor } from "./style-values";
+import { prefersReducedMotion } from "../core/reduced-motion";
 
 export const DEFAULT_TEXT_COLOR = "#fff";
 

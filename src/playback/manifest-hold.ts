@@ -2,6 +2,7 @@
 // while the next render mounts under it, then faded out once the new picture is ready (or after
 // a safety limit). It keeps a switch of manifests from flashing black.
 import { markerSelector, releaseMedia, StageMarker, stopVideos } from "./stage-markers";
+import { prefersReducedMotion } from "../core/reduced-motion";
 
 export const CROSSFADE_MS = 450;
 export const MANIFEST_HOLD_SAFETY_MS = 10_000;
@@ -17,14 +18,6 @@ function holdTimer(delayMs: number, action: () => void): void {
     action();
   }, delayMs);
   holdTimers.add(handle);
-}
-
-export function prefersReducedMotion(): boolean {
-  try {
-    return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
-  } catch {
-    return false;
-  }
 }
 
 /** The stage's inline transform, then whether the window is landscape, portrait or square. */

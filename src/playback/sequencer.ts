@@ -26,7 +26,7 @@ import { showContentFailure } from "./failure-cards";
 import { isImageStillLoading, whenFirstVisualReady } from "./first-visual";
 import { showIdleSplash } from "./idle-splash";
 import { decodeBoxOf, type Box } from "./image-decode";
-import { freezeVideosToCanvas, prefersReducedMotion } from "./manifest-hold";
+import { freezeVideosToCanvas } from "./manifest-hold";
 import { mountMedia } from "./media-player";
 import { appFitModeOf, type AppFitMode } from "./app-fit-mode";
 import { mountAppContent } from "./app-mount";
@@ -72,6 +72,7 @@ import {
   type TimerScope,
 } from "./timer-scope";
 import { countDecodingVideos, getDecoderBudget, hasDecoderHeadroom, isHeavySwitch } from "./video-budget";
+import { prefersReducedMotion } from "../core/reduced-motion";
 
 export const SKIP_AFTER_FAILURES = 3;
 export const FAILED_RETRY_MS = 90_000;
