@@ -7,8 +7,8 @@ export default defineConfig({
     environment: "happy-dom",
     include: ["src/**/*.test.ts", "service/**/*.test.mjs", "scripts/**/*.test.mjs"],
     restoreMocks: true,
-    // The random-manifest test mounts layouts of thousands of zones hundreds of times; the test
-    // DOM holds several gigabytes at its peak, more than a worker's default heap on a busy machine.
+    // The random-manifest tests mount layouts of thousands of zones hundreds of times, and the
+    // test DOM keeps what its selectors matched; a worker gets room beyond its default heap.
     execArgv: ["--max-old-space-size=8192"],
   },
 });

@@ -1,0 +1,4 @@
+// Random and hostile manifests against the renderer, runs 3 of 3 (500 of the 1,500).
+import { randomManifestSuite } from "./random-manifests.fixture";
+
+randomManifestSuite("3 of 3", 500);
