@@ -75,6 +75,13 @@ module.exports = {
       to: { path: "^src/(controller|device)/", pathNot: ["^src/controller/telemetry/[^/]+\\.ts$", "^src/device/branding\\.ts$"] },
     },
     {
+      name: "update-checks-stay-in-updates",
+      severity: "error",
+      comment: "Only the update component checks signatures and digests of what it installs; anything else that wants a verified update asks that component through its loader, so the checks cannot be bypassed or run half.",
+      from: { path: "^src/", pathNot: ["^src/device/updates/", TESTS] },
+      to: { path: "^src/device/updates/(signature-verify|bundle-verify)\\.ts$" },
+    },
+    {
       name: "playback-knows-no-device-management",
       severity: "error",
       comment: "The stage draws content; device management (updates, mirroring, peripherals, kiosk mode, the settings panel) is driven by the controller and reaches the stage through its hooks. Of device management the stage only reads the branding its cards show.",

@@ -75,7 +75,7 @@ async function frontLayer(page: Page): Promise<"document" | "picture" | "none"> 
 async function waitForTriggerListener(page: Page): Promise<void> {
   await waitFor(
     "the local-trigger listener",
-    () => page.evaluate(() => performance.getEntriesByType("resource").some((entry) => /\/chunks\/local-triggers-[^/]*\.js$/.test(entry.name))),
+    () => page.evaluate(() => performance.getEntriesByType("resource").some((entry) => /\/chunks\/local-[^/]*\.js$/.test(entry.name))),
     (loaded) => loaded,
   );
   // The listener subscribes as soon as its chunk has run.

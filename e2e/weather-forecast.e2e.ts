@@ -17,8 +17,8 @@ import { WEATHER_TEST_BUILD_ENV } from "../service/weather.mjs";
 const { browser, service } = useBrowserAndService({ resetBeforeEach: true });
 
 const PROBE_ENTRY = `
-import { fetchForecastCached, forecastLimitedUntil } from "./src/creatives/weather-forecast";
-import { openMeteoForecastUrl } from "./src/designs/live-fields";
+import { fetchForecastCached, forecastLimitedUntil } from "./src/creatives/weather/forecast";
+import { openMeteoForecastUrl } from "./src/designs/binding/live-fields";
 window.__forecastProbe = { fetchForecastCached, forecastLimitedUntil, openMeteoForecastUrl };
 `;
 let probeScript = "";

@@ -58,7 +58,14 @@ describe("architecture rules", () => {
     ["signage-engine-stands-alone", { "src/designs/a.ts": 'import { value } from "../playback/b";\nexport const a = value;\n', "src/playback/b.ts": leaf }],
     [
       "playback-knows-no-device-management",
-      { "src/playback/a.ts": 'import { value } from "../device/kiosk-mode";\nexport const a = value;\n', "src/device/kiosk-mode.ts": leaf },
+      { "src/playback/a.ts": 'import { value } from "../device/kiosk/mode";\nexport const a = value;\n', "src/device/kiosk/mode.ts": leaf },
+    ],
+    [
+      "update-checks-stay-in-updates",
+      {
+        "src/device/updates/signature-verify.ts": leaf,
+        "src/device/remote/a.ts": 'import { value } from "../updates/signature-verify";\nexport const a = value;\n',
+      },
     ],
     [
       "creatives-report-only-telemetry",

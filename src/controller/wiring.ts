@@ -2,8 +2,8 @@
 // `wireController` once the first frame is drawn, before the network and the loops start. Lower
 // parts keep harmless defaults and never import the parts above them; everything they ask of
 // those parts goes through the operations table installed here.
-import { setDiagnosticsTapRelay } from "../creatives/app-frame-liveness";
-import { relayDiagnosticsTap } from "../device/settings-lock";
+import { setDiagnosticsTapRelay } from "../creatives/apps/frame-liveness";
+import { relayDiagnosticsTap } from "../device/settings/lock";
 import { buildHeartbeat } from "./heartbeat/body";
 import { expediteHeartbeat } from "./heartbeat/heartbeat";
 import { executeCommand, markCommandSeen } from "./commands/commands";

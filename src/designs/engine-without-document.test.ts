@@ -2,9 +2,9 @@
 // The engine is loaded into pages and creative boxes alike and must not reach for a document.
 import { describe, expect, it } from "vitest";
 import { SAMPLE_DESIGNS } from "./sample-designs.fixture";
-import { buildNowFields } from "./live-fields";
+import { buildNowFields } from "./binding/live-fields";
 import { renderScreenHTML } from "./screen-renderer";
-import { signageBindingData } from "./token-binding";
+import { signageBindingData } from "./binding/tokens";
 
 describe("signage engine without a browser", () => {
   it("renders every archetype and builds its live fields with no document present", () => {

@@ -2,7 +2,7 @@
 
 import { renderScreenHTML } from "./screen-renderer";
 import type { SignageDesign } from "./screen-renderer";
-import type { BindingData } from "./token-binding";
+import type { BindingData } from "./binding/tokens";
 
 export interface RenderedScreen {
   html: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { ARCHETYPES } from "./archetypes";
+import { ARCHETYPES } from "./archetypes/registry";
 import { SAMPLE_DESIGNS } from "./sample-designs.fixture";
 import { renderScreen, rootProperties, rootProperty, shownText } from "./screen-dom.fixture";
 import { renderScreenHTML } from "./screen-renderer";

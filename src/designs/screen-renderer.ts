@@ -2,16 +2,16 @@
 // fixed-size screen out. Pure and deterministic, because the stage mount compares the text of
 // consecutive renders and skips the update when nothing changed.
 
-import { BGFX_ARCHETYPES } from "./archetype-options";
-import type { ArchetypeOptions } from "./archetype-options";
-import { archetypeRenderer } from "./archetypes";
-import { DEFAULT_INDUSTRY_KEY, INDUSTRIES } from "./industry-palettes";
+import { BGFX_ARCHETYPES } from "./archetypes/options";
+import type { ArchetypeOptions } from "./archetypes/options";
+import { archetypeRenderer } from "./archetypes/registry";
+import { DEFAULT_INDUSTRY_KEY, INDUSTRIES } from "./styles/palettes";
 import { escapeHtml, isRecord, richText } from "./markup-guards";
 import type { ContentRecord } from "./markup-guards";
-import { cssVarsStyle, screenProperties } from "./screen-properties";
-import { DARK_MODE_CLASS, DEFAULT_STYLE_KEY, SCREEN_STYLES } from "./screen-styles";
-import { fillDesignTokens } from "./token-binding";
-import type { BindingData } from "./token-binding";
+import { cssVarsStyle, screenProperties } from "./styles/screen-properties";
+import { DARK_MODE_CLASS, DEFAULT_STYLE_KEY, SCREEN_STYLES } from "./styles/screen-styles";
+import { fillDesignTokens } from "./binding/tokens";
+import type { BindingData } from "./binding/tokens";
 
 /** A design record made in the console; every field is optional and unknown fields are ignored. */
 export interface SignageDesign {

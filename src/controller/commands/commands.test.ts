@@ -8,21 +8,21 @@ vi.mock("../pairing/flow", () => ({ adoptDeviceToken: vi.fn() }));
 vi.mock("./update-restart", () => ({ applyPendingUpdateRestart: vi.fn() }));
 vi.mock("../loops/loops", () => ({ rearmHeartbeatIfArmed: vi.fn() }));
 vi.mock("../telemetry/spool", () => ({ recordInteraction: vi.fn() }));
-vi.mock("../../device/bundle-update", () => ({ checkForBundleUpdate: vi.fn(async () => null), stalledInstalledVersion: vi.fn(() => null) }));
-vi.mock("../../device/speed-test", () => ({ runSpeedTest: vi.fn(async () => ({ ok: false, reason: "speed test timed out" })) }));
-vi.mock("../../device/diagnostics-dump", () => ({
+vi.mock("../../device/updates/bundle-update", () => ({ checkForBundleUpdate: vi.fn(async () => null), stalledInstalledVersion: vi.fn(() => null) }));
+vi.mock("../../device/settings/speed-test", () => ({ runSpeedTest: vi.fn(async () => ({ ok: false, reason: "speed test timed out" })) }));
+vi.mock("../../device/remote/diagnostics-dump", () => ({
   collectAndUploadDiagnostics: vi.fn(async () => ({ uploaded: true, detail: "Uploaded 3 sections", sections: {} })),
 }));
-vi.mock("../../device/mirror", () => ({ startMirror: vi.fn(async () => undefined), stopMirror: vi.fn() }));
-vi.mock("../../device/remote-control", () => ({ startRemoteControl: vi.fn(() => ({ ok: false, reason: "no token" })) }));
-vi.mock("../../device/synthetic-load", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../device/synthetic-load")>()),
+vi.mock("../../device/remote/mirror", () => ({ startMirror: vi.fn(async () => undefined), stopMirror: vi.fn() }));
+vi.mock("../../device/remote/control", () => ({ startRemoteControl: vi.fn(() => ({ ok: false, reason: "no token" })) }));
+vi.mock("../../device/remote/synthetic-load", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../device/remote/synthetic-load")>()),
   setSyntheticLoad: vi.fn(() => true),
   clearSyntheticLoad: vi.fn(),
 }));
 // A chunk that fails to load, as a truncated download would, while `missingChunk.rs232` is set.
 const missingChunk = vi.hoisted(() => ({ rs232: false }));
-vi.mock("../../device/rs232", async (importOriginal) => {
+vi.mock("../../device/triggers/rs232", async (importOriginal) => {
   if (missingChunk.rs232) throw new Error("chunk missing");
   return importOriginal();
 });
@@ -39,14 +39,14 @@ import {
 } from "../../core/store";
 import { isSimulatedOffline, isSimulatedRenderFail, setSimulatedOffline, simulatedFlakyNetwork, simulatedStorageZone } from "../../core/self-test-flags";
 import { resetMaintenanceState } from "../../core/maintenance";
-import { checkForBundleUpdate, stalledInstalledVersion } from "../../device/bundle-update";
-import { collectAndUploadDiagnostics } from "../../device/diagnostics-dump";
-import { startMirror, stopMirror } from "../../device/mirror";
-import { startRemoteControl } from "../../device/remote-control";
-import { isKioskLocked, resetKioskLockForTest } from "../../device/kiosk-lock";
-import { runSpeedTest } from "../../device/speed-test";
-import { clearSyntheticLoad, setSyntheticLoad } from "../../device/synthetic-load";
-import { TRIGGER_EVENT } from "../../playback/trigger-actions";
+import { checkForBundleUpdate, stalledInstalledVersion } from "../../device/updates/bundle-update";
+import { collectAndUploadDiagnostics } from "../../device/remote/diagnostics-dump";
+import { startMirror, stopMirror } from "../../device/remote/mirror";
+import { startRemoteControl } from "../../device/remote/control";
+import { isKioskLocked, resetKioskLockForTest } from "../../device/kiosk/lock";
+import { runSpeedTest } from "../../device/settings/speed-test";
+import { clearSyntheticLoad, setSyntheticLoad } from "../../device/remote/synthetic-load";
+import { TRIGGER_EVENT } from "../../playback/playlists/trigger-actions";
 import { executeCommand, markCommandSeen, resetCommandState, SEEN_COMMAND_LIMIT } from "./commands";
 import { recentlyObserved, selfTestLevel } from "./state";
 import { redactCommandPayload } from "./log";
@@ -149,7 +149,7 @@ describe("a component chunk that fails to load", () => {
   it("fails a command whose component cannot be loaded, with the load error's words", async () => {
     missingChunk.rs232 = true;
     try {
-      const loadError = await import("../../device/rs232").then(
+      const loadError = await import("../../device/triggers/rs232").then(
         () => "loaded",
         (error: Error) => error.message,
       );
@@ -396,7 +396,7 @@ describe("acknowledgements with a shell", () => {
   });
 
   it("start-remote reaches the shell's remote-session method under the API origin", async () => {
-    const real = await vi.importActual<typeof import("../../device/remote-control")>("../../device/remote-control");
+    const real = await vi.importActual<typeof import("../../device/remote/control")>("../../device/remote/control");
     vi.mocked(startRemoteControl).mockImplementationOnce(real.startRemoteControl);
     setApiBaseForTest("https://api.orvo.example:8443");
     const fake = shell({ startRemoteSession: () => true });

@@ -4,7 +4,7 @@ vi.mock("../manifest/refresh", () => ({ refreshManifest: vi.fn(async () => true)
 vi.mock("../telemetry/spool", () => ({ recordInteraction: vi.fn() }));
 
 import { clearCachedManifest, setCachedManifest } from "../../core/store";
-import { TRIGGER_EVENT } from "../../playback/trigger-actions";
+import { TRIGGER_EVENT } from "../../playback/playlists/trigger-actions";
 import { installKeyTriggers, resetKeyTriggers } from "./key-triggers";
 import { refreshManifest } from "../manifest/refresh";
 import { installControllerOperations } from "../operations";

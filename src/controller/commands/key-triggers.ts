@@ -1,8 +1,8 @@
 // Keys bound in the player settings (a remote's arrows, a keyboard wedge) raise triggers. The
 // bindings are read afresh on every press, so a new manifest takes effect without a reload.
 import { cachedPlayerSettings } from "../../core/store";
-import { isDiagnosticsOpen, isPromptOpen } from "../../device/settings-lock";
-import { lookupKeyBinding, parseKeyBindings } from "../../playback/trigger-actions";
+import { isDiagnosticsOpen, isPromptOpen } from "../../device/settings/lock";
+import { lookupKeyBinding, parseKeyBindings } from "../../playback/playlists/trigger-actions";
 import { dispatchTriggerAction } from "./trigger-dispatch";
 
 let installed = false;

@@ -6,7 +6,7 @@ import { callBridge } from "../../core/bridge";
 import { serverNow } from "../../core/clock";
 import { loadComponent } from "../../core/component-loader";
 import { fromShellText } from "../../core/native-shell";
-import type { ScreenCapture } from "../../device/thumbnails";
+import type { ScreenCapture } from "../../device/remote/thumbnails";
 import { invokeBridge, loadThumbnails } from "./shell";
 import { isSealedScreen, noteFullScreenCaptureRequested, noteObserved, wasFullScreenCaptureRequested } from "./state";
 import { NO_ACK, acked, failed, type Command, type RowOutcome } from "./command";

@@ -51,10 +51,10 @@ export async function requireComponent<T>(name: string, importer: () => Promise<
 
 // The device components only commands reach, each loaded on first use (those the rest of the
 // controller also calls are in components.ts).
-export const loadRs232 = () => import("../../device/rs232");
-export const loadRemoteControl = () => import("../../device/remote-control");
-export const loadDiagnosticsDump = () => import("../../device/diagnostics-dump");
-export const loadSyntheticLoad = () => import("../../device/synthetic-load");
-export const loadTriggerOverlay = () => import("../../device/trigger-overlay");
-export const loadSpeedTest = () => import("../../device/speed-test");
-export const loadThumbnails = () => import("../../device/thumbnails");
+export const loadRs232 = () => import("../../device/triggers/rs232");
+export const loadRemoteControl = () => import("../../device/remote/control");
+export const loadDiagnosticsDump = () => import("../../device/remote/diagnostics-dump");
+export const loadSyntheticLoad = () => import("../../device/remote/synthetic-load");
+export const loadTriggerOverlay = () => import("../../device/triggers/overlay");
+export const loadSpeedTest = () => import("../../device/settings/speed-test");
+export const loadThumbnails = () => import("../../device/remote/thumbnails");

@@ -2,7 +2,7 @@
 // named event are the controller's, the navigation kinds go to whatever content listens.
 import { log } from "../../core/logger";
 
-import { parseTriggerAction, raiseTriggerEvent } from "../../playback/trigger-actions";
+import { parseTriggerAction, raiseTriggerEvent } from "../../playback/playlists/trigger-actions";
 
 import { controllerOperations } from "../operations";
 

@@ -11,8 +11,8 @@ import { resetVideoDefaults } from "./video-defaults";
 import { resetCornerWidgets } from "./corner-widgets";
 
 const devices = vi.hoisted(() => ({ lan: vi.fn(async () => undefined), serial: vi.fn(async () => undefined), kiosk: vi.fn() }));
-vi.mock("../../device/peripherals", () => ({ applyLanEndpoint: devices.lan, applySerialPort: devices.serial }));
-vi.mock("../../device/kiosk-mode", () => ({ applyKioskMode: devices.kiosk }));
+vi.mock("../../device/triggers/peripherals", () => ({ applyLanEndpoint: devices.lan, applySerialPort: devices.serial }));
+vi.mock("../../device/kiosk/mode", () => ({ applyKioskMode: devices.kiosk }));
 
 let stage: HTMLElement;
 let video: HTMLVideoElement;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getHardwareVolumeSent, setHardwareVolumeSent } from "../../core/store";
-import { applyMutePolicy, currentElementVolume, isForceMuted } from "../../playback/media-volume";
+import { applyMutePolicy, currentElementVolume, isForceMuted } from "../../playback/media/volume";
 import { resetStage, setStage } from "../start/player-stage";
 import { applyVideoDefaults, resetVideoDefaults, setElementsMutedByVenue } from "./video-defaults";
 

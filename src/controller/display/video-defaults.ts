@@ -3,8 +3,8 @@
 // it. A volume of 0 force-mutes every video, sound-wanting ones included.
 import { getOrvoNative, hasShellMethod, shellActionDone } from "../../core/native-shell";
 import { clearHardwareVolumeSent, getHardwareVolumeSent, setHardwareVolumeSent } from "../../core/store";
-import { applyMutePolicy, currentElementVolume, DEFAULT_VOLUME, resetMediaVolume, setElementVolume, setForceMute } from "../../playback/media-volume";
-import { StageMarker } from "../../playback/stage-markers";
+import { applyMutePolicy, currentElementVolume, DEFAULT_VOLUME, resetMediaVolume, setElementVolume, setForceMute } from "../../playback/media/volume";
+import { StageMarker } from "../../playback/stage/markers";
 import { getStage } from "../start/player-stage";
 
 // The volume last sent to the display: loaded from the store at the first apply inside the

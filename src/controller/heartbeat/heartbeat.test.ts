@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const order: string[] = [];
 
-vi.mock("../../playback/renderer", () => ({ teardownRenderer: vi.fn(), renderManifest: vi.fn() }));
+vi.mock("../../playback/stage/renderer", () => ({ teardownRenderer: vi.fn(), renderManifest: vi.fn() }));
 vi.mock("../../core/clock", async (importOriginal) => {
   const actual = await importOriginal<typeof import("../../core/clock")>();
   return { ...actual, ingestServerTime: vi.fn((...args: unknown[]) => void order.push("server-time:" + args[0])) };

@@ -2,7 +2,7 @@
 // push-channel flags, the latest cache report, the self-heal counters and one pending frame
 // sample. Writers all over the player call the small setters here; the heartbeat body reads
 // it all at send time. It keeps no timers and persists nothing.
-import type { OverrideKind } from "../../playback/override-layer";
+import type { OverrideKind } from "../../playback/stage/override-layer";
 import type { CacheReport } from "../../playback/cache/cache-report";
 import { callPageHook } from "../../core/page-hooks";
 import { callGuarded } from "../../core/native-shell";

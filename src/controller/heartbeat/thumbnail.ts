@@ -9,7 +9,7 @@ import { serverNow } from "../../core/clock";
 import { withComponent } from "../../core/component-loader";
 import { THUMBNAIL_MIN_REFRESH_MS } from "../../core/config";
 import { cachedManifestFlag } from "../../core/store";
-import type { ScreenCapture } from "../../device/thumbnails";
+import type { ScreenCapture } from "../../device/remote/thumbnails";
 import { isNetworkHintActive } from "./network-hint";
 import { getReportedContent } from "./now-showing";
 import { currentPhase } from "../start/phase";
@@ -94,7 +94,7 @@ function asCapture(value: unknown): ScreenCapture | null {
   return value as ScreenCapture;
 }
 
-const loadThumbnails = () => import("../../device/thumbnails");
+const loadThumbnails = () => import("../../device/remote/thumbnails");
 
 export async function captureThumbnail(): Promise<void> {
   if (currentPhase() !== "running" || cachedManifestFlag("sealed")) return;

@@ -26,7 +26,7 @@ export function requestBundleAutoReload(trigger: string): void {
   if (getOrvoNative()) return;
   void withComponent(
     "bundle-reload",
-    () => import("../../device/bundle-reload"),
+    () => import("../../device/updates/bundle-reload"),
     (m) =>
       m.maybeAutoReloadForBundle({
         staleChecks,

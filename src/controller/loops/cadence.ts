@@ -18,7 +18,7 @@ import {
 } from "../../core/config";
 import { monotonicNow } from "../../core/monotonic-clock";
 import { cachedManifestFlag } from "../../core/store";
-import { isDiagnosticsOpen } from "../../device/settings-lock";
+import { isDiagnosticsOpen } from "../../device/settings/lock";
 import { attentionFaultActive } from "./attention";
 import { recentlyObserved } from "../commands/state";
 import { lastGoodBeatMonotonic } from "../heartbeat/reply";

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 const push = vi.hoisted(() => ({ socketOpen: false }));
 
 vi.mock("../../core/crash-report", () => ({ reportCrash: vi.fn(async () => ({})) }));
-vi.mock("../../playback/renderer", () => ({ teardownRenderer: vi.fn(), renderManifest: vi.fn() }));
+vi.mock("../../playback/stage/renderer", () => ({ teardownRenderer: vi.fn(), renderManifest: vi.fn() }));
 vi.mock("../manifest/refresh", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../manifest/refresh")>()),
   manifestPollTick: vi.fn(async () => undefined),
@@ -14,8 +14,8 @@ vi.mock("../push/channel", async (importOriginal) => ({
   eventsSocketOpen: () => push.socketOpen,
   openEventsSocket: vi.fn(),
 }));
-vi.mock("../../device/bundle-update", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../device/bundle-update")>()),
+vi.mock("../../device/updates/bundle-update", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../device/updates/bundle-update")>()),
   checkForBundleUpdate: vi.fn(async () => null),
 }));
 
@@ -25,7 +25,7 @@ import { apiClient } from "../../core/api-client";
 import { getJournalSince, getLogTail, resetLoggerForTest } from "../../core/logger";
 import { resetPlayerMetrics } from "../../core/metrics";
 import { clearCachedManifest, setCachedManifest, setLastOtaCheckAt } from "../../core/store";
-import { checkForBundleUpdate } from "../../device/bundle-update";
+import { checkForBundleUpdate } from "../../device/updates/bundle-update";
 import { attentionFaultKey, attentionTick, createAttentionFaultTracker, resetAttention } from "./attention";
 import { resetCachePass } from "./cache-pass-state";
 import { resetExpedite } from "../heartbeat/expedite";

@@ -10,7 +10,7 @@ import { log } from "../../core/logger";
 import { rearmMaintenance } from "../../core/maintenance";
 import { getLastOtaCheckAt } from "../../core/store";
 import { ensurePersistentStorage } from "../../playback/cache/storage-budget";
-import { teardownRenderer } from "../../playback/renderer";
+import { teardownRenderer } from "../../playback/stage/renderer";
 import { attentionTick, ATTENTION_TICK_MS } from "./attention";
 import { requestBundleAutoReload, setOtaBundleStale } from "./bundle-staleness";
 import { cacheReportTick } from "./cache-pass";
@@ -155,7 +155,7 @@ function resubscribeLocalTriggers(): void {
   const generation = ++triggerGeneration;
   void withComponent(
     "local-triggers",
-    () => import("../../device/local-triggers"),
+    () => import("../../device/triggers/local"),
     (m) => {
       const stop = m.listenForLocalTriggers({ dispatch: (action) => dispatchTriggerAction(action) });
       // A later start subscribed again meanwhile: this one is surplus.
@@ -185,7 +185,7 @@ function armPostUpdateCard(): void {
     postUpdateTimer = null;
     void withComponent(
       "capture-setup",
-      () => import("../../device/capture-setup"),
+      () => import("../../device/remote/capture-setup"),
       (m) => m.maybeShowPostUpdateCaptureSetup(document.body),
       () => undefined,
     );

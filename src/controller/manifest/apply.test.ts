@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { apiClient } from "../../core/api-client";
 import { getCachedManifest, setCachedManifest } from "../../core/store";
 import { playerTimeZone, resetTimeZoneForTest } from "../../core/time-zone";
-import { getKioskConfig, setKioskConfig } from "../../device/kiosk-lock";
-import { getActiveMirrorMode, startMirror, stopMirror } from "../../device/mirror";
+import { getKioskConfig, setKioskConfig } from "../../device/kiosk/lock";
+import { getActiveMirrorMode, startMirror, stopMirror } from "../../device/remote/mirror";
 
 const fakes = vi.hoisted(() => ({
   renderManifest: vi.fn(),
@@ -16,8 +16,8 @@ vi.mock("../heartbeat/now-showing", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../heartbeat/now-showing")>()),
   markCurrentContentFailed: fakes.markFailed,
 }));
-vi.mock("../../playback/renderer", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../playback/renderer")>()),
+vi.mock("../../playback/stage/renderer", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../playback/stage/renderer")>()),
   renderManifest: fakes.renderManifest,
 }));
 vi.mock("../display/player-settings", async (importOriginal) => ({

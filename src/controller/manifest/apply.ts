@@ -23,14 +23,14 @@ import { isVersionAtLeast } from "../../core/versions";
 
 
 import { applyBrandFromManifest, isWebAddress } from "../../device/branding";
-import { setKioskConfig } from "../../device/kiosk-lock";
+import { setKioskConfig } from "../../device/kiosk/lock";
 
 import { withComponent } from "../../core/component-loader";
 import { loadBundleUpdate, loadMirror } from "../components";
 
 import { contentKindOf } from "../../playback/content-records";
 
-import { renderManifest } from "../../playback/renderer";
+import { renderManifest } from "../../playback/stage/renderer";
 
 import { applyDeviceControlsTick, applyPlayerSettings } from "../display/player-settings";
 import { applyRotation } from "../display/rotation";

@@ -8,8 +8,8 @@ const fakes = vi.hoisted(() => ({
   handleAuthFailure: vi.fn(async (_error: unknown): Promise<string | null> => null),
   markOwnerRestorable: vi.fn(),
 }));
-vi.mock("../../playback/renderer", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../playback/renderer")>()),
+vi.mock("../../playback/stage/renderer", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../playback/stage/renderer")>()),
   renderManifest: fakes.renderManifest,
 }));
 vi.mock("../identity/identity", async (importOriginal) => ({

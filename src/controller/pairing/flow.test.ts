@@ -23,8 +23,8 @@ vi.mock("../loops/loops", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../loops/loops")>()),
   startBackgroundLoops: fakes.startLoops,
 }));
-vi.mock("../../playback/renderer", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../playback/renderer")>()),
+vi.mock("../../playback/stage/renderer", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../playback/stage/renderer")>()),
   renderManifest: fakes.renderManifest,
   teardownRenderer: fakes.teardown,
 }));

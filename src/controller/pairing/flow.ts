@@ -18,7 +18,7 @@ import { log } from "../../core/logger";
 import { clearDeviceToken, clearPairClock, getDeviceToken, setDeviceToken } from "../../core/store";
 
 
-import { teardownRenderer } from "../../playback/renderer";
+import { teardownRenderer } from "../../playback/stage/renderer";
 
 
 import { openPairWaitChannel, type PairWaitChannel } from "./claim-wait";

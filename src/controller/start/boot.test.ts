@@ -24,7 +24,7 @@ vi.mock("../manifest/apply", () => ({
   forceRerender: vi.fn(),
 }));
 vi.mock("../manifest/refresh", () => ({ refreshManifest: vi.fn(async () => false) }));
-vi.mock("../../playback/renderer", () => ({ teardownRenderer: vi.fn(), renderManifest: vi.fn() }));
+vi.mock("../../playback/stage/renderer", () => ({ teardownRenderer: vi.fn(), renderManifest: vi.fn() }));
 vi.mock("../components", async (importOriginal) => {
   const actual = await importOriginal<typeof import("../components")>();
   return { ...actual, loadBootDecision: vi.fn(actual.loadBootDecision) };
@@ -40,7 +40,7 @@ import { loadBootDecision } from "../components";
 import { apiClient } from "../../core/api-client";
 import { resetConfigForTest } from "../../core/config";
 import { getCachedManifest, readBackupDeviceToken, resetStoreMemory } from "../../core/store";
-import { teardownRenderer } from "../../playback/renderer";
+import { teardownRenderer } from "../../playback/stage/renderer";
 import { BOOT_DECISION_RETRY_MS, bootPlayer, resetBootForTest } from "./boot";
 import { resetBootHealth } from "./boot-health";
 import { resetHostHooks } from "./host-hooks";

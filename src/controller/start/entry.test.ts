@@ -11,7 +11,7 @@ vi.mock("../../core/stability/kit", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../core/stability/kit")>()),
   installStability: vi.fn(() => () => undefined),
 }));
-vi.mock("../../device/settings-lock", () => ({ installDiagnosticsGesture: vi.fn() }));
+vi.mock("../../device/settings/lock", () => ({ installDiagnosticsGesture: vi.fn() }));
 
 import { reportCrash, reportCrashBeforeReload } from "../../core/crash-report";
 import { setPageReloader } from "../../core/browser-bridge";
@@ -21,7 +21,7 @@ import { captureError } from "../../core/error-reporting";
 import { resetLoggerForTest } from "../../core/logger";
 import { installStability } from "../../core/stability/kit";
 import { getDeviceToken, resetStoreMemory, setDeviceToken } from "../../core/store";
-import { installDiagnosticsGesture } from "../../device/settings-lock";
+import { installDiagnosticsGesture } from "../../device/settings/lock";
 import { PLAYER_BASE_STYLE_ID } from "./base-style";
 import { bootPlayer } from "./boot";
 import { cacheNameMatches, createErrorLimiter, resetEntryForTest, serviceWorkerCleanupPolicy, startPlayer, type CacheClearMode } from "./entry";

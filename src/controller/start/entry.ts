@@ -20,7 +20,7 @@ import { loadStabilityKit } from "../../core/stability-loaders";
 import { noteProgress } from "../../core/stability/render-progress";
 import { isInsideShell } from "../../core/native-shell";
 import { getDeviceToken, readDeviceToken } from "../../core/store";
-import { installDiagnosticsGesture } from "../../device/settings-lock";
+import { installDiagnosticsGesture } from "../../device/settings/lock";
 import { PLAYER_BASE_CSS, PLAYER_BASE_STYLE_ID } from "./base-style";
 import { bootPlayer } from "./boot";
 import { loadSoftRestart } from "../components";

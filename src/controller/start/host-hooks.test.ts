@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../../device/bundle-update", () => ({ checkForBundleUpdate: vi.fn(async () => null) }));
+vi.mock("../../device/updates/bundle-update", () => ({ checkForBundleUpdate: vi.fn(async () => null) }));
 vi.mock("../manifest/apply", () => ({ forceRerender: vi.fn() }));
 vi.mock("../manifest/refresh", () => ({ refreshManifest: vi.fn(async () => true) }));
 // A plain factory: the real heartbeat imports this module back, which would bind it to the
@@ -10,8 +10,8 @@ vi.mock("../../playback/cache/media-cache", () => ({
   reconcileMediaCache: vi.fn(async () => undefined),
   capMediaCache: vi.fn(async () => undefined),
 }));
-vi.mock("../../playback/video-budget", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../playback/video-budget")>()),
+vi.mock("../../playback/media/video-budget", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../playback/media/video-budget")>()),
   setDecoderBudget: vi.fn(),
   applyVideoBudget: vi.fn(() => ({ decoders: 2, zones: 4 })),
 }));
@@ -22,9 +22,9 @@ vi.mock("../../core/logger", async (importOriginal) => ({
 
 import { journal } from "../../core/logger";
 import { resetStoreMemory, setCachedManifest } from "../../core/store";
-import { checkForBundleUpdate } from "../../device/bundle-update";
+import { checkForBundleUpdate } from "../../device/updates/bundle-update";
 import { capMediaCache, reconcileMediaCache } from "../../playback/cache/media-cache";
-import { applyVideoBudget, setDecoderBudget } from "../../playback/video-budget";
+import { applyVideoBudget, setDecoderBudget } from "../../playback/media/video-budget";
 import { renderBootSplash } from "./boot-card";
 import { resetDeviceMemory, setDeviceMemoryMb } from "./device-memory";
 import { wantedRotation } from "../display/rotation";

@@ -14,7 +14,7 @@ import { withComponent } from "../../core/component-loader";
 import { loadBundleUpdate } from "../components";
 import { capMediaCache, reconcileMediaCache } from "../../playback/cache/media-cache";
 import { deriveCacheBudget } from "../../playback/cache/storage-budget";
-import { applyVideoBudget, setDecoderBudget } from "../../playback/video-budget";
+import { applyVideoBudget, setDecoderBudget } from "../../playback/media/video-budget";
 import { refreshBootSplashConnectivity } from "./boot-card";
 import { connectionSnapshot } from "../heartbeat/connection-snapshot";
 import { deviceMemoryMb } from "./device-memory";
@@ -57,7 +57,7 @@ function runningWithCache(): boolean {
 
 /** The update hook's answer to the shell, after one bundle update check. */
 export async function applyUpdateFromHost(): Promise<string> {
-  type Outcome = Awaited<ReturnType<typeof import("../../device/bundle-update").checkForBundleUpdate>>;
+  type Outcome = Awaited<ReturnType<typeof import("../../device/updates/bundle-update").checkForBundleUpdate>>;
   let outcome: Outcome = null;
   try {
     outcome = await withComponent("bundle-update", loadBundleUpdate, (updates) => updates.checkForBundleUpdate(), () => null);

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../../core/crash-report", () => ({ reportCrash: vi.fn(async () => undefined) }));
-vi.mock("../../playback/renderer", () => ({ teardownRenderer: vi.fn(), renderManifest: vi.fn() }));
+vi.mock("../../playback/stage/renderer", () => ({ teardownRenderer: vi.fn(), renderManifest: vi.fn() }));
 
 import { reportCrash } from "../../core/crash-report";
 import { resetConfigForTest } from "../../core/config";
 import { watchdogLastFedAt } from "../../core/render-watchdog";
 import { consumeFreezeAtCursor, notePlaylistCursor, resetStoreMemory, setCachedManifest } from "../../core/store";
-import { renderManifest, teardownRenderer } from "../../playback/renderer";
+import { renderManifest, teardownRenderer } from "../../playback/stage/renderer";
 import { setStoodDown } from "../identity/stand-down";
 import { resetManifestState, setKnownManifestVersion } from "../manifest/state";
 import { getCurrentContent, getPublishedSelfHealStats, resetNowShowing, setCurrentContent } from "../heartbeat/now-showing";

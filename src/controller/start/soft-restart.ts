@@ -10,7 +10,7 @@ import { flushLogs, getLogSummary, getLogTail, journal, record } from "../../cor
 import { feedWatchdog } from "../../core/render-watchdog";
 import { callPageHook, isRenderLivenessActive } from "../../core/page-hooks";
 import { flagFreezeAtCursor, getCachedManifest } from "../../core/store";
-import { renderManifest, teardownRenderer } from "../../playback/renderer";
+import { renderManifest, teardownRenderer } from "../../playback/stage/renderer";
 import { isStoodDown } from "../identity/stand-down";
 import { knownManifestVersion } from "../manifest/state";
 import type { PlayerManifest } from "../manifest/player-manifest";

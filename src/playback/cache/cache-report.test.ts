@@ -3,7 +3,7 @@ import { initConfig, resetConfigForTest } from "../../core/config";
 import { resetNowShowing, setAppliedCssRotation } from "../../controller/heartbeat/now-showing";
 import { cachePassSettled, computeCacheReport, NOTE_APP_SNAPSHOT, NOTE_CACHE_FULL, NOTE_TOO_BIG, REASON_BOARD, REASON_LIVE_APP, REASON_LIVE_STREAM, REASON_LIVE_WEB } from "./cache-report";
 import { FakeCacheStorage, type FakeCache } from "./cache-storage.fake";
-import { MEDIA_CACHE_NAME } from "../media-source";
+import { MEDIA_CACHE_NAME } from "../media/source";
 import { resetNativeMediaStore } from "./native-media-store";
 import { notePrewarmPassError, resetPrewarm } from "./prewarm";
 

@@ -3,7 +3,7 @@
 // Carried by every heartbeat under `cache`; also decides whether a cache pass has settled.
 import { isInsideShell } from "../../core/native-shell";
 import type { AppDescriptor, MediaDescriptor } from "../content-records";
-import { isPagedDocumentKind } from "../media-source";
+import { isPagedDocumentKind } from "../media/source";
 import { CACHEABLE_MEDIA_KINDS, cacheTargets, isLiveStreamMedia } from "./cache-targets";
 import { cacheStorage, entrySizeBytes, openMediaCache, requestUrl } from "./cache-store";
 import { mediaFileUrl, mediaKeyOf, stagedImageUrl, videoPlayUrl } from "./media-keys";

@@ -1,7 +1,7 @@
 // The response cache the media lives in, and the size of each entry. Sizes come from the
 // stored content-length; an entry stored without one is read once, measured and stored again
 // with it, so later passes never read bodies to learn sizes.
-import { MEDIA_CACHE_NAME } from "../media-source";
+import { MEDIA_CACHE_NAME } from "../media/source";
 
 /** The platform's response cache store, or null. */
 export function cacheStorage(): CacheStorage | null {

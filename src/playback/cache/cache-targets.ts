@@ -7,7 +7,7 @@ import { resolveApiUrl } from "../../core/media-url";
 import { appendQueryParam } from "../../core/media-url";
 import { getDeviceToken } from "../../core/store";
 import type { ContentDescriptor, MediaDescriptor, PlaylistItem } from "../content-records";
-import { isHlsUrl } from "../hls-stream";
+import { isHlsUrl } from "../media/hls-stream";
 import { mediaFileUrl, mediaKeyOf, playerPath, stagedImageUrl, videoPlayUrl } from "./media-keys";
 import { creativeMediaUrls, documentPageUrls, walkManifestAssets } from "./walk-assets";
 

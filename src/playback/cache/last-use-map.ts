@@ -2,7 +2,7 @@
 // epoch milliseconds. Eviction goes by it, so a damaged value must read as "never used" rather
 // than break the pass; writes that fail (storage full) are simply lost.
 import { readLocal, writeLocal } from "../../core/store";
-import { cacheKey } from "../media-source";
+import { cacheKey } from "../media/source";
 
 export const CACHE_LRU_KEY = "orvo.cacheLru";
 

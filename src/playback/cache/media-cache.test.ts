@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { initConfig, resetConfigForTest } from "../../core/config";
 import { FakeCacheStorage } from "./cache-storage.fake";
 import { CACHE_LRU_KEY, readCacheLru, touchCacheKeys } from "./last-use-map";
-import { cachedMediaResponse } from "../media-source";
+import { cachedMediaResponse } from "../media/source";
 import { capMediaCacheBytes, reconcileMediaCache, selectEvictions, type EvictionCandidate } from "./media-cache";
-import { MEDIA_CACHE_NAME } from "../media-source";
+import { MEDIA_CACHE_NAME } from "../media/source";
 import { resetNativeMediaStore } from "./native-media-store";
 
 const API = "https://api.example.test";

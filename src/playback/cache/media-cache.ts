@@ -5,7 +5,7 @@
 // the cache report and the lookups are reached from here.
 import { asRecord, contentKindOf } from "../content-records";
 import { getCachedManifest } from "../../core/store";
-import { cacheKey, matchCachedMedia } from "../media-source";
+import { cacheKey, matchCachedMedia } from "../media/source";
 import { cacheStorage, entrySizeBytes, openMediaCache, requestUrl } from "./cache-store";
 import { dropCacheLruKeys, readCacheLru, touchCacheKeys } from "./last-use-map";
 import { nativeMediaStore } from "./native-media-store";

@@ -6,8 +6,8 @@
 // - videos on a turned stage carry the rotation parameter playback adds to their file URL.
 import { toPlayerMediaPath } from "../../core/media-url";
 import type { MediaDescriptor } from "../content-records";
-import { cacheKey, withRenditionWidth } from "../media-source";
-import { stageTurnDeg, withRotationParam } from "../video-mount";
+import { cacheKey, withRenditionWidth } from "../media/source";
+import { stageTurnDeg, withRotationParam } from "../media/video-mount";
 
 /** The player-path form of a media URL (legacy paths rewritten; anything else unchanged). */
 export function playerPath(url: string): string {

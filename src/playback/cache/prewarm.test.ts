@@ -4,13 +4,13 @@ import { initConfig, resetConfigForTest } from "../../core/config";
 import { resetStoreMemory } from "../../core/store";
 import { resetTimeZoneForTest } from "../../core/time-zone";
 import { resetNowShowing, setAppliedCssRotation } from "../../controller/heartbeat/now-showing";
-import { resetMediaSource, setRenditionWidthForMemory } from "../media-source";
+import { resetMediaSource, setRenditionWidthForMemory } from "../media/source";
 import { cacheTargets } from "./cache-targets";
 import { FakeCacheStorage, type FakeCache } from "./cache-storage.fake";
 import { bytesOf, FakeHttp } from "./download.fake";
 import { resetIntegrityBackoff } from "./integrity-backoff";
 import { CACHE_LRU_KEY } from "./last-use-map";
-import { MEDIA_CACHE_NAME } from "../media-source";
+import { MEDIA_CACHE_NAME } from "../media/source";
 import { NATIVE_DOWNLOAD_UNKNOWN_SIZE_MS, resetNativeMediaStore } from "./native-media-store";
 import { lastPrewarmOutcome, notePrewarmPassError, prewarmMediaCache, resetPrewarm, runWithConcurrency } from "./prewarm";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { initConfig, resetConfigForTest } from "../../core/config";
 import { resetNowShowing, setAppliedCssRotation } from "../../controller/heartbeat/now-showing";
-import { resetMediaSource, setRenditionWidthForMemory } from "../media-source";
+import { resetMediaSource, setRenditionWidthForMemory } from "../media/source";
 import { creativeMediaUrls, urlsReferencedBy, walkManifestAssets } from "./walk-assets";
 
 const API = "https://api.example.test";

@@ -14,8 +14,8 @@ import {
   type PlaylistItem,
   type SignageContent,
 } from "../content-records";
-import { readManifestFonts, type ManifestFont } from "../manifest-fonts";
-import { cacheKey, isPagedDocumentKind } from "../media-source";
+import { readManifestFonts, type ManifestFont } from "../stage/fonts";
+import { cacheKey, isPagedDocumentKind } from "../media/source";
 import { mediaFileUrl, mediaKeyOf, stagedImageUrl, videoPlayUrl } from "./media-keys";
 
 export interface AssetContext {

@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import { getCurrentContent, resetNowShowing, setCurrentContent } from "../../controller/heartbeat/now-showing";
+import { resetComponentLoads } from "../../core/component-loader";
+import { setContentMounter } from "../stage/content-mounter";
+import { readContent } from "../content-records";
+import type { CreativeSlots } from "../../creatives/engine/model";
+import { mountCreativeContent, setCreativeEngineImporter, type CreativeStageEngine } from "./creative";
+import { cancelEngineRetry, isEngineRetryPending } from "./engine-retry";
+import { PLACEHOLDER_ATTR } from "../stage/placeholders";
+import { runAllCleanups, StageMarker } from "../stage/markers";
+import { resetTimerScopes, rootTimerScope } from "../stage/timer-scope";
+
+let host: HTMLElement;
+let stop: Mock<() => void>;
+let handed: { container: HTMLElement; slots: CreativeSlots } | null;
+let engine: { mountCreative: Mock<CreativeStageEngine["mountCreative"]> };
+const zoneMounts = vi.fn();
+
+const creative = { id: "c1", name: "Promo", stage: "portrait" };
+const video = readContent({ kind: "media", media: { id: "v1", kind: "video" } });
+
+async function mounted(into: Element = host): Promise<void> {
+  mountCreativeContent(into, creative, { price: 3 }, rootTimerScope, { clip: video });
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "performance"] });
+  resetTimerScopes();
+  resetNowShowing();
+  resetComponentLoads();
+  handed = null;
+  stop = vi.fn<() => void>();
+  engine = {
+    mountCreative: vi.fn<CreativeStageEngine["mountCreative"]>((container, _creative, _data, _onNext, slots) => {
+      handed = { container, slots: slots ?? { slots: {} } };
+      container.textContent = "drawn";
+      return stop;
+    }),
+  };
+  setCreativeEngineImporter(async () => ({ creativeEngine: engine }));
+  zoneMounts.mockReset();
+  setContentMounter(zoneMounts);
+  host = document.createElement("div");
+  document.body.appendChild(host);
+});
+
+afterEach(() => {
+  runAllCleanups();
+  resetTimerScopes();
+  cancelEngineRetry();
+  setCreativeEngineImporter(null);
+  setContentMounter(null);
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+describe("a creative on the stage", () => {
+  it("shows its placeholder until the engine draws, then hands the engine a box of its own", async () => {
+    mountCreativeContent(host, creative, null, rootTimerScope, {});
+    expect(host.querySelector(`[${PLACEHOLDER_ATTR}="creative"]`)?.textContent).toBe("creativePromo");
+    expect(getCurrentContent()).toMatchObject({ kind: "layout", id: "c1", name: "Promo" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.querySelector(`[${PLACEHOLDER_ATTR}]`)).toBeNull();
+    expect(host.textContent).toBe("drawn");
+    expect(engine.mountCreative).toHaveBeenCalledWith(handed?.container, creative, null, undefined, expect.objectContaining({ slots: {} }));
+    runAllCleanups();
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+
+  it("mounts a slot as a zone of the creative's stage through the content dispatcher, and unmounts it", async () => {
+    await mounted();
+    const slot = document.createElement("div");
+    handed?.container.appendChild(slot);
+    const cleanup = handed?.slots.mountSlot?.(slot, video, { id: "clip", x: 0.5, y: 0.25, w: 0.5, h: 0.25 });
+    // A portrait stage is 1080 wide and 1920 high.
+    expect(slot.getAttribute(StageMarker.zoneBox)).toBe("540,480,540,480,1080,1920");
+    expect(slot.getAttribute(StageMarker.zone)).toBe("1");
+    expect(zoneMounts).toHaveBeenCalledWith(slot, video, true, "zone", expect.anything(), "c1:clip");
+    expect(() => cleanup?.()).not.toThrow();
+  });
+});
+
+describe("an engine that is unavailable", () => {
+  it.each([
+    ["fails to load", () => setCreativeEngineImporter(() => Promise.reject(new Error("chunk 404")))],
+    ["loads without an engine", () => setCreativeEngineImporter(async () => ({}) as never)],
+    ["throws while drawing", () => engine.mountCreative.mockImplementation(() => { throw new TypeError("bad scene"); })],
+  ])("that %s keeps the placeholder, fails the content and asks for a re-render", async (_label, breakIt) => {
+    breakIt();
+    setCurrentContent({ kind: "layout", id: "c1", name: "Promo" });
+    await mounted();
+    expect(host.querySelector(`[${PLACEHOLDER_ATTR}="creative"]`)).not.toBeNull();
+    expect(getCurrentContent()).toMatchObject({ failed: { reason: "creative engine unavailable" } });
+    expect(isEngineRetryPending()).toBe(true);
+  });
+
+  it("inside a zone shows the card there and leaves the screen's content alone", async () => {
+    setCreativeEngineImporter(() => Promise.reject(new Error("chunk 404")));
+    const zone = document.createElement("div");
+    zone.setAttribute(StageMarker.zone, "1");
+    host.appendChild(zone);
+    setCurrentContent({ kind: "layout", id: "l1", name: "Lobby" });
+    await mounted(zone);
+    expect(zone.querySelector(`[${StageMarker.failed}]`)?.getAttribute(StageMarker.failedReason)).toBe("creative engine unavailable");
+    expect(getCurrentContent()?.failed).toBeUndefined();
+    expect(isEngineRetryPending()).toBe(false);
+  });
+
+  it("a creative replaced while the engine loaded draws and reports nothing", async () => {
+    setCreativeEngineImporter(() => Promise.reject(new Error("chunk 404")));
+    mountCreativeContent(host, creative, null, rootTimerScope, {});
+    host.replaceChildren();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(isEngineRetryPending()).toBe(false);
+    setCreativeEngineImporter(async () => ({ creativeEngine: engine }));
+    resetComponentLoads();
+    mountCreativeContent(host, creative, null, rootTimerScope, {});
+    host.replaceChildren();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.mountCreative).not.toHaveBeenCalled();
+  });
+});
