@@ -1,6 +1,6 @@
 // The styling every box gets before its content: opacity, rotation, stacking, its entrance or
 // loop, the exit the scene engine plays later, and its background and border.
-import { positiveReferenceCqw } from "./box-sizing";
+import { finiteNumber, positiveReferenceCqw } from "./box-sizing";
 import type { BoxContext } from "./box-context";
 import { positiveNumber } from "./box-context";
 import {
@@ -56,8 +56,10 @@ export function contentMotionCss(box: CreativeBox, context: BoxContext): string 
 function exitText(animation: CreativeAnimation | undefined): string {
   if (!animationKindOf(animation) || !animation) return "";
   const exit: CreativeAnimation = { kind: animation.kind };
-  if (animation.durationMs !== undefined) exit.durationMs = animation.durationMs;
-  if (animation.delayMs !== undefined) exit.delayMs = animation.delayMs;
+  const duration = finiteNumber(animation.durationMs);
+  const delay = finiteNumber(animation.delayMs);
+  if (duration !== null) exit.durationMs = duration;
+  if (delay !== null) exit.delayMs = delay;
   return JSON.stringify(exit);
 }
 

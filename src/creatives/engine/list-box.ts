@@ -3,7 +3,7 @@
 // never become markup, and every colour is checked before it reaches a style.
 import { resolveField } from "../../designs/binding/tokens";
 import { finiteNumber, listRowFontSize, stageFontCqw } from "./box-sizing";
-import { fontWeightOf, positiveNumber, type BoxContext } from "./box-context";
+import { fontWeightOf, positiveNumber, textValue, type BoxContext } from "./box-context";
 import { enterKindOf } from "./box-style";
 import { creativeAnimationCss, isLoopingKind } from "./animations";
 import type { CreativeBox, RowState, RowTemplateCell } from "./model";
@@ -46,11 +46,16 @@ function samplesOf(listType: unknown): readonly unknown[] {
   return GENERIC_SAMPLE_ROWS;
 }
 
+// A row is a record, or a plain text or number shown as it is; anything else holds no row.
+function isListRow(row: unknown): boolean {
+  return isRecord(row) || typeof row === "string" || (typeof row === "number" && Number.isFinite(row));
+}
+
 /** The rows of a list: its bound list, else its own samples, else the samples of its type. */
 export function listRows(box: CreativeBox, data: unknown): readonly unknown[] {
   const bound = typeof box.field === "string" && box.field ? resolveField(data, box.field) : undefined;
-  if (Array.isArray(bound)) return bound;
-  if (Array.isArray(box.sampleRows)) return box.sampleRows;
+  if (Array.isArray(bound)) return bound.filter(isListRow);
+  if (Array.isArray(box.sampleRows)) return box.sampleRows.filter(isListRow);
   return samplesOf(box.listType);
 }
 
@@ -164,8 +169,8 @@ function lookupColor(table: unknown, value: string): string | null {
 
 function templateCell(cell: RowTemplateCell, row: unknown, state: RowState | null, box: CreativeBox, rowFont: string, stageWidth: number): HTMLElement {
   const element = document.createElement("div");
-  const value = (typeof cell.field === "string" && cell.field ? field(row, cell.field) : "") || textOf(cell.text);
-  let shown = value ? textOf(cell.prefix) + value + textOf(cell.suffix) : "";
+  const value = (typeof cell.field === "string" && cell.field ? field(row, cell.field) : "") || textValue(cell.text);
+  let shown = value ? textValue(cell.prefix) + value + textValue(cell.suffix) : "";
   if (cell.format === "uppercase") shown = shown.toUpperCase();
   element.textContent = shown;
   const y = finiteNumber(cell.y) ?? 0;

@@ -171,6 +171,11 @@ export function sceneTransitionMs(scene: CreativeScene | undefined, reducedMotio
   return !reducedMotion && scene && scene.transition === "fade" ? SCENE_FADE_MS : 0;
 }
 
+// A background address that is not text names no picture: the scene is drawn without one.
+function textOrNull(value: unknown): string | null {
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
 function boxList(value: unknown): CreativeBox[] {
   return Array.isArray(value) ? (value.filter(isRecord) as CreativeBox[]) : [];
 }
@@ -178,11 +183,16 @@ function boxList(value: unknown): CreativeBox[] {
 /** The root scene of the creative's own boxes, then its parsed scenes in order. */
 export function buildSceneList(creative: Creative): CreativeScene[] {
   const scenes: CreativeScene[] = [
-    { id: ROOT_SCENE_ID, name: "Default", backgroundUrl: creative.backgroundUrl ?? null, boxes: boxList(creative.boxes) },
+    { id: ROOT_SCENE_ID, name: "Default", backgroundUrl: textOrNull(creative.backgroundUrl), boxes: boxList(creative.boxes) },
   ];
   for (const raw of parseScenes(creative.scenes)) {
     if (!isRecord(raw)) continue;
-    scenes.push({ ...(raw as unknown as CreativeScene), id: typeof raw.id === "string" ? raw.id : String(raw.id ?? ""), boxes: boxList(raw.boxes) });
+    scenes.push({
+      ...(raw as unknown as CreativeScene),
+      id: typeof raw.id === "string" ? raw.id : String(raw.id ?? ""),
+      backgroundUrl: textOrNull(raw.backgroundUrl),
+      boxes: boxList(raw.boxes),
+    });
   }
   return scenes;
 }
