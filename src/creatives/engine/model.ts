@@ -4,6 +4,7 @@ import type { SignageDesign } from "../../designs/screen-renderer";
 import type { CreativeAnimation } from "./animations";
 import type { TapAction } from "./tap-actions";
 import { isRecord } from "../../core/is-record";
+import { tokenPaths } from "../../designs/binding/tokens";
 
 export type CreativeStage = "landscape" | "portrait" | "custom";
 
@@ -215,12 +216,18 @@ export function scenesHoldBoard(scenes: readonly CreativeScene[]): boolean {
   return scenes.some((scene) => holdsBoard(scene.boxes ?? []));
 }
 
+// Every text at any depth of the scenes is read by the same rule that fills tokens, so a clock
+// written "{{ now.time }}" refreshes exactly when it resolves.
+function holdsNowToken(value: unknown, seen: Set<object>): boolean {
+  if (typeof value === "string") return tokenPaths(value).some((path) => path.split(".")[0] === "now" && path.length > 4);
+  if (value === null || typeof value !== "object" || seen.has(value)) return false;
+  seen.add(value);
+  const members = Array.isArray(value) ? value : Object.keys(value).map((key) => (value as Record<string, unknown>)[key]);
+  return members.some((member) => holdsNowToken(member, seen));
+}
+
 export function scenesUseNowTokens(scenes: readonly CreativeScene[]): boolean {
-  try {
-    return JSON.stringify(scenes).indexOf("{{now.") >= 0;
-  } catch {
-    return false;
-  }
+  return holdsNowToken(scenes, new Set());
 }
 
 /** The boxes that show, by ascending `zIndex`, equal values in list order. */

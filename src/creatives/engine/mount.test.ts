@@ -123,8 +123,8 @@ describe("layers", () => {
 });
 
 describe("periodic redraws", () => {
-  it("redraws a creative with a clock token once a minute, within 15 s of the change", () => {
-    const container = mount({ boxes: [text("clock", "{{now.time}}")] });
+  it.each(["{{now.time}}", "{{ now.time }}"])("redraws a creative with the clock token %s once a minute, within 15 s of the change", (token) => {
+    const container = mount({ boxes: [text("clock", token)] });
     const first = layers(container)[0];
     expect(first.textContent).toBe("10:00 AM");
     vi.advanceTimersByTime(45_000);
