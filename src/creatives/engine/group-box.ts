@@ -66,6 +66,9 @@ export function renderGroupBox(element: HTMLElement, box: CreativeBox, drawChild
     const childElement = document.createElement("div");
     if (mode === "free") placeAtRect(childElement, child);
     else {
+      // Each flowing child is the positioning parent of what it holds, so nothing placed inside
+      // it (a board, a band, a free group) escapes its own cell over its siblings.
+      childElement.style.position = "relative";
       childElement.style.minWidth = "0";
       childElement.style.minHeight = "0";
       childElement.style.boxSizing = "border-box";

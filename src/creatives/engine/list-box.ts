@@ -3,7 +3,8 @@
 // never become markup, and every colour is checked before it reaches a style.
 import { resolveField } from "../../designs/binding/tokens";
 import { finiteNumber, listRowFontSize, stageFontCqw } from "./box-sizing";
-import { fontWeightOf, positiveNumber, textValue, type BoxContext } from "./box-context";
+import { fontWeightOf, observeSize, positiveNumber, textValue, type BoxContext } from "./box-context";
+import { FIT_ATTR, fitTextOnce, roomOf } from "./text-fit";
 import { enterKindOf } from "./box-style";
 import { creativeAnimationCss, isLoopingKind } from "./animations";
 import type { CreativeBox, RowState, RowTemplateCell } from "./model";
@@ -14,6 +15,7 @@ import { prefersReducedMotion } from "../../core/reduced-motion";
 export const DEFAULT_LIST_ROWS = 5;
 export const LIST_ROW_ATTR = "data-orvo-list-row";
 export const NO_ITEMS_TEXT = "No items";
+const CELL_ATTR = "data-orvo-row-cell";
 
 type Row = Record<string, unknown>;
 
@@ -115,6 +117,48 @@ function styleListFrame(frame: HTMLElement, box: CreativeBox, fontSize: string):
   s.overflow = "hidden";
 }
 
+const LEAD_ATTR = "data-orvo-row-lead";
+
+/** Lets a row's main and trailing texts give way, each ended by an ellipsis; or undoes that. */
+function letPartsGiveWay(line: HTMLElement, giveWay: boolean): void {
+  for (const part of Array.from(line.children) as HTMLElement[]) {
+    const s = part.style;
+    if (giveWay && !part.hasAttribute(LEAD_ATTR)) {
+      s.flexShrink = "1";
+      s.minWidth = "0";
+      s.overflow = "hidden";
+      s.textOverflow = "ellipsis";
+      s.whiteSpace = "nowrap";
+    } else {
+      s.flexShrink = "0";
+      s.removeProperty("min-width");
+      s.removeProperty("overflow");
+      s.removeProperty("text-overflow");
+    }
+  }
+}
+
+/** Each one-line row shrinks to the list's width; a row still too long ends with an ellipsis. */
+function fitLineRows(frame: HTMLElement, context: BoxContext): void {
+  observeSize(frame, context, () => {
+    for (const line of Array.from(frame.querySelectorAll(`[${LIST_ROW_ATTR}]`)) as HTMLElement[]) {
+      letPartsGiveWay(line, false);
+      fitTextOnce(line, { width: roomOf(line).width, height: Infinity }, null, "line");
+      if (line.hasAttribute(FIT_ATTR)) letPartsGiveWay(line, true);
+    }
+  });
+}
+
+/** Each template cell shrinks to its own width and height, then ends with an ellipsis. */
+function fitTemplateCells(frame: HTMLElement, context: BoxContext): void {
+  observeSize(frame, context, () => {
+    for (const cell of Array.from(frame.querySelectorAll(`[${CELL_ATTR}]`)) as HTMLElement[]) {
+      const text = cell.firstElementChild as HTMLElement | null;
+      if (text) fitTextOnce(text, roomOf(cell), null, "line");
+    }
+  });
+}
+
 function renderLineRows(frame: HTMLElement, box: CreativeBox, rows: readonly unknown[]): void {
   const s = frame.style;
   s.display = "flex";
@@ -138,7 +182,7 @@ function renderLineRows(frame: HTMLElement, box: CreativeBox, rows: readonly unk
     ls.gap = "0.8cqw";
     ls.whiteSpace = "nowrap";
     ls.overflow = "hidden";
-    if (lead) line.appendChild(span(lead, "700", "0.95"));
+    if (lead) line.appendChild(span(lead, "700", "0.95")).setAttribute(LEAD_ATTR, "1");
     if (main) line.appendChild(span(main, fontWeightOf(box.fontWeight), null));
     if (trailing) line.appendChild(span(trailing, "400", "0.6"));
     frame.appendChild(line);
@@ -172,7 +216,14 @@ function templateCell(cell: RowTemplateCell, row: unknown, state: RowState | nul
   const value = (typeof cell.field === "string" && cell.field ? field(row, cell.field) : "") || textValue(cell.text);
   let shown = value ? textValue(cell.prefix) + value + textValue(cell.suffix) : "";
   if (cell.format === "uppercase") shown = shown.toUpperCase();
-  element.textContent = shown;
+  element.setAttribute(CELL_ATTR, "1");
+  // The text is a line of its own inside the cell, so that it can end with an ellipsis.
+  const text = document.createElement("span");
+  text.textContent = shown;
+  text.style.display = "block";
+  text.style.maxWidth = "100%";
+  text.style.whiteSpace = "nowrap";
+  element.appendChild(text);
   const y = finiteNumber(cell.y) ?? 0;
   const s = element.style;
   s.position = "absolute";
@@ -233,7 +284,12 @@ export function renderDataList(element: HTMLElement, box: CreativeBox, context: 
   const rowFont = listRowFontSize(box.h, count);
   const frame = document.createElement("div");
   styleListFrame(frame, box, rowFont);
-  if (Array.isArray(box.rowTemplate) && box.rowTemplate.length > 0) renderTemplateRows(frame, box, rows, rowFont, context);
-  else renderLineRows(frame, box, rows);
   element.appendChild(frame);
+  if (Array.isArray(box.rowTemplate) && box.rowTemplate.length > 0) {
+    renderTemplateRows(frame, box, rows, rowFont, context);
+    fitTemplateCells(frame, context);
+  } else {
+    renderLineRows(frame, box, rows);
+    fitLineRows(frame, context);
+  }
 }
