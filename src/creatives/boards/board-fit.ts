@@ -6,7 +6,7 @@ import { BOARD_FIT_PROPERTY, BOARD_ROW_ATTR } from "./event-boards";
 import { BOARD_PAGE_ATTR } from "./paging";
 
 const TITLE_SELECTOR = "[data-orvo-event-title]";
-// A board title may take two lines before it counts as not fitting its row.
+// At the smallest size a title keeps at most this many lines.
 const TITLE_LINES = 2;
 
 function fontPx(element: Element): number {
@@ -26,9 +26,6 @@ function overflows(board: HTMLElement): boolean {
     if (row.scrollWidth > row.clientWidth + 1) return true;
     for (const part of Array.from(row.querySelectorAll("div"))) if (part.scrollWidth > part.clientWidth + 1) return true;
   }
-  for (const title of Array.from(board.querySelectorAll(TITLE_SELECTOR))) {
-    if (title.clientHeight > fontPx(title) * 1.2 * TITLE_LINES + 1) return true;
-  }
   return false;
 }
 
@@ -47,7 +44,8 @@ function reset(board: HTMLElement): void {
   board.style.removeProperty(BOARD_FIT_PROPERTY);
   board.removeAttribute(FIT_ATTR);
   for (const row of Array.from(board.querySelectorAll(`[${BOARD_ROW_ATTR}]`)) as HTMLElement[]) {
-    row.style.removeProperty("display");
+    // Rows are flex lines by design; only the floor hides some of them.
+    row.style.display = "flex";
     row.style.removeProperty("flex-wrap");
   }
   for (const title of Array.from(board.querySelectorAll(TITLE_SELECTOR)) as HTMLElement[]) {

@@ -17,6 +17,8 @@ import { safeColor } from "./style-values";
 
 /** The attribute holding a box's exit animation as JSON text, read back by the scene engine. */
 export const EXIT_ATTR = "data-orvo-exit";
+/** Marks every box element with its kind, the bounds its content must keep to. */
+export const BOX_ATTR = "data-orvo-box";
 
 export function enterKindOf(box: CreativeBox): string {
   return animationKindOf(box.enterAnimation);
@@ -64,6 +66,7 @@ function exitText(animation: CreativeAnimation | undefined): string {
 }
 
 export function styleCreativeBox(element: HTMLElement, box: CreativeBox, context: BoxContext): void {
+  element.setAttribute(BOX_ATTR, typeof box.kind === "string" && box.kind ? box.kind : "box");
   const style = element.style;
   if (typeof box.opacity === "number" && Number.isFinite(box.opacity) && box.opacity < 1) style.opacity = String(Math.max(0, box.opacity));
   if (isRotated(box)) style.transform = `rotate(${box.rotationDeg}deg)`;

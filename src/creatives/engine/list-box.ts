@@ -4,7 +4,7 @@
 import { resolveField } from "../../designs/binding/tokens";
 import { finiteNumber, listRowFontSize, stageFontCqw } from "./box-sizing";
 import { fontWeightOf, observeSize, positiveNumber, textValue, type BoxContext } from "./box-context";
-import { FIT_ATTR, fitTextOnce, roomOf } from "./text-fit";
+import { FIT_ATTR, computedFontPx, roomOf, shrinkFontWhile } from "./text-fit";
 import { enterKindOf } from "./box-style";
 import { creativeAnimationCss, isLoopingKind } from "./animations";
 import type { CreativeBox, RowState, RowTemplateCell } from "./model";
@@ -138,23 +138,55 @@ function letPartsGiveWay(line: HTMLElement, giveWay: boolean): void {
   }
 }
 
-/** Each one-line row shrinks to the list's width; a row still too long ends with an ellipsis. */
-function fitLineRows(frame: HTMLElement, context: BoxContext): void {
+/**
+ * The rows shrink together, so the list keeps one size, until the longest fits the list's width
+ * and all fit its height; at the smallest size a row still too long ends with an ellipsis.
+ */
+function fitLineRows(frame: HTMLElement, designedFont: string, context: BoxContext): void {
   observeSize(frame, context, () => {
-    for (const line of Array.from(frame.querySelectorAll(`[${LIST_ROW_ATTR}]`)) as HTMLElement[]) {
+    const lines = Array.from(frame.querySelectorAll(`[${LIST_ROW_ATTR}]`)) as HTMLElement[];
+    const isTooLong = (line: HTMLElement): boolean => line.scrollWidth > line.clientWidth + 1;
+    for (const line of lines) {
+      line.removeAttribute(FIT_ATTR);
       letPartsGiveWay(line, false);
-      fitTextOnce(line, { width: roomOf(line).width, height: Infinity }, null, "line");
-      if (line.hasAttribute(FIT_ATTR)) letPartsGiveWay(line, true);
+    }
+    frame.style.fontSize = designedFont;
+    const spills = (): boolean => lines.some(isTooLong) || frame.scrollHeight > frame.clientHeight + 1;
+    shrinkFontWhile([frame], computedFontPx(frame), spills);
+    for (const line of lines) {
+      if (!isTooLong(line)) continue;
+      line.setAttribute(FIT_ATTR, "ellipsis");
+      letPartsGiveWay(line, true);
     }
   });
 }
 
-/** Each template cell shrinks to its own width and height, then ends with an ellipsis. */
-function fitTemplateCells(frame: HTMLElement, context: BoxContext): void {
+/**
+ * The cells of one template column shrink together, so a column keeps one size, until each fits
+ * its cell; at the smallest size a value still too long ends with an ellipsis.
+ */
+function fitTemplateCells(frame: HTMLElement, columns: number, context: BoxContext): void {
   observeSize(frame, context, () => {
-    for (const cell of Array.from(frame.querySelectorAll(`[${CELL_ATTR}]`)) as HTMLElement[]) {
-      const text = cell.firstElementChild as HTMLElement | null;
-      if (text) fitTextOnce(text, roomOf(cell), null, "line");
+    for (let column = 0; column < columns; column++) {
+      const cells = Array.from(frame.querySelectorAll(`[${CELL_ATTR}="${column}"]`)) as HTMLElement[];
+      const texts = cells.map((cell) => cell.firstElementChild as HTMLElement);
+      if (texts.length === 0) continue;
+      for (const text of texts) {
+        text.style.fontSize = "";
+        text.removeAttribute(FIT_ATTR);
+        text.style.removeProperty("overflow");
+        text.style.removeProperty("text-overflow");
+      }
+      const rooms = cells.map(roomOf);
+      const isTooBig = (text: HTMLElement, index: number): boolean =>
+        text.scrollWidth > rooms[index].width + 1 || text.scrollHeight > rooms[index].height + 1;
+      shrinkFontWhile(texts, computedFontPx(texts[0]), () => texts.some(isTooBig));
+      texts.forEach((text, index) => {
+        if (!isTooBig(text, index)) return;
+        text.setAttribute(FIT_ATTR, "ellipsis");
+        text.style.overflow = "hidden";
+        text.style.textOverflow = "ellipsis";
+      });
     }
   });
 }
@@ -211,12 +243,12 @@ function lookupColor(table: unknown, value: string): string | null {
   return Object.prototype.hasOwnProperty.call(table, key) ? safeColor(table[key]) : null;
 }
 
-function templateCell(cell: RowTemplateCell, row: unknown, state: RowState | null, box: CreativeBox, rowFont: string, stageWidth: number): HTMLElement {
+function templateCell(cell: RowTemplateCell, column: number, row: unknown, state: RowState | null, box: CreativeBox, rowFont: string, stageWidth: number): HTMLElement {
   const element = document.createElement("div");
   const value = (typeof cell.field === "string" && cell.field ? field(row, cell.field) : "") || textValue(cell.text);
   let shown = value ? textValue(cell.prefix) + value + textValue(cell.suffix) : "";
   if (cell.format === "uppercase") shown = shown.toUpperCase();
-  element.setAttribute(CELL_ATTR, "1");
+  element.setAttribute(CELL_ATTR, String(column));
   // The text is a line of its own inside the cell, so that it can end with an ellipsis.
   const text = document.createElement("span");
   text.textContent = shown;
@@ -273,7 +305,7 @@ function renderTemplateRows(frame: HTMLElement, box: CreativeBox, rows: readonly
     }
     const entrance = rowEntrance(box, index, context);
     if (entrance) ls.animation = entrance;
-    for (const cell of cells) line.appendChild(templateCell(cell, row, state, box, rowFont, context.stageWidth));
+    cells.forEach((cell, column) => line.appendChild(templateCell(cell, column, row, state, box, rowFont, context.stageWidth)));
     frame.appendChild(line);
   });
 }
@@ -287,9 +319,9 @@ export function renderDataList(element: HTMLElement, box: CreativeBox, context: 
   element.appendChild(frame);
   if (Array.isArray(box.rowTemplate) && box.rowTemplate.length > 0) {
     renderTemplateRows(frame, box, rows, rowFont, context);
-    fitTemplateCells(frame, context);
+    fitTemplateCells(frame, box.rowTemplate.length, context);
   } else {
     renderLineRows(frame, box, rows);
-    fitLineRows(frame, context);
+    fitLineRows(frame, rowFont, context);
   }
 }

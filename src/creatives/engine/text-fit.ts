@@ -45,7 +45,7 @@ export function roomOf(element: HTMLElement): Room {
   return { width: Math.max(0, element.clientWidth - across), height: Math.max(0, element.clientHeight - down) };
 }
 
-function computedFontPx(element: HTMLElement): number {
+export function computedFontPx(element: HTMLElement): number {
   try {
     return parseFloat(getComputedStyle(element).fontSize);
   } catch {
@@ -90,6 +90,21 @@ function endWithEllipsis(text: HTMLElement, room: Room, mode: FitMode): void {
 }
 
 /**
+ * Lowers the font size of the elements together, by steps from `startPx`, while `overflows` says
+ * so, down to the smallest size and at most the step limit; answers the size it settled on in px.
+ */
+export function shrinkFontWhile(elements: readonly HTMLElement[], startPx: number, overflows: () => boolean): number {
+  let size = startPx;
+  let steps = 0;
+  while (overflows() && size > TEXT_FIT.smallestPx && steps < TEXT_FIT.maxSteps) {
+    size *= TEXT_FIT.shrinkStep;
+    for (const element of elements) element.style.fontSize = `${size}px`;
+    steps += 1;
+  }
+  return size;
+}
+
+/**
  * One fitting pass in the room: from the text's own size, shrink by steps while it overflows,
  * down to the smallest size; answers the size it settled on in px. `givenFontPx` stands in when
  * the computed size cannot be read.
@@ -99,12 +114,7 @@ export function fitTextOnce(text: HTMLElement, room: Room, givenFontPx: number |
   clearEllipsis(text, mode);
   let size = computedFontPx(text);
   if (!(size > 0)) size = givenFontPx !== null && givenFontPx > 0 ? givenFontPx : Math.max(TEXT_FIT.automaticFloorPx, TEXT_FIT.heightFraction * room.height);
-  let steps = 0;
-  while (overflows(text, room) && size > TEXT_FIT.smallestPx && steps < TEXT_FIT.maxSteps) {
-    size *= TEXT_FIT.shrinkStep;
-    text.style.fontSize = `${size}px`;
-    steps += 1;
-  }
+  size = shrinkFontWhile([text], size, () => overflows(text, room));
   if (overflows(text, room)) endWithEllipsis(text, room, mode);
   return size;
 }
