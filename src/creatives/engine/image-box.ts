@@ -9,7 +9,7 @@ import { animateElement, contentMotionCss } from "./box-style";
 import type { CreativeBox } from "./model";
 import { boxText } from "./text-box";
 import { safeColor } from "./style-values";
-import { fitTextToBox } from "./text-fit";
+import { fitTextToBox, singleLineText } from "./text-fit";
 
 export const WORDMARK_ATTR = "data-orvo-wordmark";
 const BRAND_LOGO_TOKEN = "{{brand.logo}}";
@@ -51,13 +51,8 @@ function renderWordmark(element: HTMLElement, box: CreativeBox, context: BoxCont
   s.lineHeight = "1";
   s.fontSize = wordmarkFontSize(box.h);
   s.color = wordmarkColor(box.color);
-  // The name is its own line inside the centring box, so that it can shrink to the box's width
-  // and, at the smallest size, end with an ellipsis rather than lose both ends.
-  const line = document.createElement("span");
-  line.textContent = name;
-  line.style.display = "block";
-  line.style.maxWidth = "100%";
-  line.style.whiteSpace = "nowrap";
+  // A name wider than the box shrinks, then ends with an ellipsis, rather than lose both ends.
+  const line = singleLineText(name);
   mark.appendChild(line);
   element.appendChild(mark);
   fitTextToBox(mark, line, null, context, "line");

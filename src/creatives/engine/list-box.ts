@@ -4,7 +4,7 @@
 import { resolveField } from "../../designs/binding/tokens";
 import { finiteNumber, listRowFontSize, stageFontCqw } from "./box-sizing";
 import { fontWeightOf, observeSize, positiveNumber, textValue, type BoxContext } from "./box-context";
-import { FIT_ATTR, computedFontPx, roomOf, shrinkFontWhile } from "./text-fit";
+import { FIT_ATTR, computedFontPx, roomOf, shrinkFontWhile, singleLineText } from "./text-fit";
 import { enterKindOf } from "./box-style";
 import { creativeAnimationCss, isLoopingKind } from "./animations";
 import type { CreativeBox, RowState, RowTemplateCell } from "./model";
@@ -249,13 +249,7 @@ function templateCell(cell: RowTemplateCell, column: number, row: unknown, state
   let shown = value ? textValue(cell.prefix) + value + textValue(cell.suffix) : "";
   if (cell.format === "uppercase") shown = shown.toUpperCase();
   element.setAttribute(CELL_ATTR, String(column));
-  // The text is a line of its own inside the cell, so that it can end with an ellipsis.
-  const text = document.createElement("span");
-  text.textContent = shown;
-  text.style.display = "block";
-  text.style.maxWidth = "100%";
-  text.style.whiteSpace = "nowrap";
-  element.appendChild(text);
+  element.appendChild(singleLineText(shown));
   const y = finiteNumber(cell.y) ?? 0;
   const s = element.style;
   s.position = "absolute";

@@ -119,6 +119,19 @@ export function fitTextOnce(text: HTMLElement, room: Room, givenFontPx: number |
   return size;
 }
 
+/**
+ * A one-line text placed in a flex box that centres or aligns it: a line of its own, so that it
+ * can shrink to the box's width and, at the smallest size, end with an ellipsis.
+ */
+export function singleLineText(value: string): HTMLElement {
+  const line = document.createElement("span");
+  line.textContent = value;
+  line.style.display = "block";
+  line.style.maxWidth = "100%";
+  line.style.whiteSpace = "nowrap";
+  return line;
+}
+
 /** Fits the text to the content box of `box` whenever the box is laid out or changes size. */
 export function fitTextToBox(box: HTMLElement, text: HTMLElement, givenFontPx: number | null, context: BoxContext, mode: FitMode = "wrap"): void {
   observeSize(box, context, () => {
