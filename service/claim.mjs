@@ -1,6 +1,7 @@
 // `npm run claim -- <CODE> [manifest.json | sample name] [--url http://127.0.0.1:8080]`:
 // claims a pairing code on a running stand-in service, by default with the sample playlist.
 import { readFileSync } from "node:fs";
+import { manifestProblem } from "./manifest-check.mjs";
 import { loadSampleManifest } from "./samples.mjs";
 
 function usage(message) {
@@ -32,6 +33,8 @@ try {
 } catch (error) {
   usage(`cannot read the manifest ${manifestArg}: ${error.message}`);
 }
+const problem = manifestProblem(manifest);
+if (problem) usage(`cannot claim with ${manifestArg || "the sample"}: ${problem}`);
 
 let response;
 try {
