@@ -29,8 +29,7 @@ import { decodeBoxOf, type Box } from "../media/image-decode";
 import { freezeVideosToCanvas } from "../stage/manifest-hold";
 import { mountMedia } from "../media/player";
 import { appFitModeOf, type AppFitMode } from "../mounts/app-fit-mode";
-import { mountAppContent } from "../mounts/app";
-import { mountLayout } from "../mounts/layout";
+import { mountFromChunk, MOUNT_UNAVAILABLE } from "../stage/mount-chunks";
 import {
   createContentLayer,
   createPlaylistHost,
@@ -627,12 +626,23 @@ export function playPlaylist(
         break;
       }
       case "app":
-        mountAppContent(layer, item.app!, runScope, false, takeover ? takeoverFit : fitMode);
+        mountFromChunk(
+          "app",
+          layer,
+          (chunk) => chunk.mountAppContent(layer, item.app!, runScope, false, takeover ? takeoverFit : fitMode),
+          // The item keeps its dwell and the next round loads the chunk again.
+          () => showContentFailure(layer, item.app!.name, MOUNT_UNAVAILABLE.app),
+        );
         watchFirstVisual();
         scheduleOnce(runScope, remaining * 1000, done);
         break;
       case "layout":
-        mountLayout(layer, item.layout!, runScope);
+        mountFromChunk(
+          "layout",
+          layer,
+          (chunk) => chunk.mountLayout(layer, item.layout!, runScope),
+          () => showContentFailure(layer, item.layout!.layout.name, MOUNT_UNAVAILABLE.layout),
+        );
         watchFirstVisual();
         scheduleOnce(runScope, remaining * 1000, done);
         break;
