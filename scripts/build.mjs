@@ -64,8 +64,8 @@ function mountChunkSources() {
 
 /**
  * The chunk files each kind of content mounts from, beyond the start script: the mount's chunk
- * and what it imports statically, and the engines it loads first thing (the creative and
- * signage engines), with theirs. The early read preloads a kind's list when the cached manifest
+ * and what it imports statically, and the engines these load first thing (the creative and
+ * signage engines, the built-in apps), with theirs. The early read preloads a kind's list when the cached manifest
  * starts with it.
  */
 export function mountChunkTable(metafile, startFiles) {
@@ -87,7 +87,9 @@ export function mountChunkTable(metafile, startFiles) {
     if (!entry) continue;
     const files = new Set();
     staticClosure(entry, files);
-    for (const item of outputs[entry].imports) if (item.kind === "dynamic-import" && outputs[item.path]) staticClosure(item.path, files);
+    for (const path of [...files]) {
+      for (const item of outputs[path].imports) if (item.kind === "dynamic-import" && outputs[item.path]) staticClosure(item.path, files);
+    }
     table[kind] = [...files].map((path) => `./${page(path)}`);
   }
   return table;

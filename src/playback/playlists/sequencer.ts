@@ -29,7 +29,7 @@ import { decodeBoxOf, type Box } from "../media/image-decode";
 import { freezeVideosToCanvas } from "../stage/manifest-hold";
 import { mountMedia } from "../media/player";
 import { appFitModeOf, type AppFitMode } from "../mounts/app-fit-mode";
-import { mountFromChunk, MOUNT_UNAVAILABLE } from "../stage/mount-chunks";
+import { mountFromChunk, showMountUnavailable } from "../stage/mount-chunks";
 import {
   createContentLayer,
   createPlaylistHost,
@@ -630,8 +630,8 @@ export function playPlaylist(
           "app",
           layer,
           (chunk) => chunk.mountAppContent(layer, item.app!, runScope, false, takeover ? takeoverFit : fitMode),
-          // The item keeps its dwell and the next round loads the chunk again.
-          () => showContentFailure(layer, item.app!.name, MOUNT_UNAVAILABLE.app),
+          // The item keeps its dwell and its next turn loads the chunk again.
+          () => showMountUnavailable("app", layer, { kind: "app", id: item.app!.id, name: item.app!.name }, { notify: false, rerender: false }),
         );
         watchFirstVisual();
         scheduleOnce(runScope, remaining * 1000, done);
@@ -641,7 +641,10 @@ export function playPlaylist(
           "layout",
           layer,
           (chunk) => chunk.mountLayout(layer, item.layout!, runScope),
-          () => showContentFailure(layer, item.layout!.layout.name, MOUNT_UNAVAILABLE.layout),
+          () => {
+            const { id, name } = item.layout!.layout;
+            showMountUnavailable("layout", layer, { kind: "layout", id, name }, { rerender: false });
+          },
         );
         watchFirstVisual();
         scheduleOnce(runScope, remaining * 1000, done);

@@ -5,7 +5,9 @@
 // arrived and otherwise once it has; a chunk that does not load gives the caller's fallback.
 import { loadComponent, loadedComponent } from "../../core/component-loader";
 import { reportEngineUnavailable } from "../mounts/engine-retry";
-import { drawFailedPlaceholder } from "./failure-cards";
+import type { CurrentContent } from "../../controller/heartbeat/now-showing";
+import { reportNowShowing } from "../media/proof-of-play";
+import { drawFailedPlaceholder, showContentFailure } from "./failure-cards";
 import { isInsideMarked } from "./markers";
 import { markPendingMount, settlePendingMount } from "./pending-mounts";
 
@@ -91,13 +93,27 @@ export function mountFromChunk<K extends MountChunkName>(
   });
 }
 
+export interface UnavailableOptions {
+  /** Whether the stage hears of the content as now showing (a playlist item does not). */
+  notify?: boolean;
+  /** Whether the screen re-renders later to try the chunk again (a playlist item tries at its next turn). */
+  rerender?: boolean;
+}
+
 /**
- * The fallback of content whose code did not load: inside a zone or the trigger overlay only
- * that place fails; elsewhere the failed card shows, the content is reported failed and one
- * re-render follows later, by when the chunk may load.
+ * The fallback of content whose code did not load. The content never got to say it is showing,
+ * so that is said first, and the failure is then the content's own. Inside a zone or the trigger
+ * overlay only that place fails; elsewhere the failed card shows, the content is reported failed
+ * and, unless asked otherwise, one re-render follows later, by when the chunk may load.
  */
-export function showMountUnavailable(name: MountChunkName, host: Element, title: string | null): void {
+export function showMountUnavailable(name: MountChunkName, host: Element, content: CurrentContent, options: UnavailableOptions = {}): void {
+  reportNowShowing(host, content, options.notify !== false);
+  const reason = MOUNT_UNAVAILABLE[name];
+  if (options.rerender === false) {
+    showContentFailure(host, content.name, reason);
+    return;
+  }
   const standsApart = isInsideMarked(host, "zone") || isInsideMarked(host, "triggerOverlay");
-  if (!standsApart) drawFailedPlaceholder(host, title ?? "", MOUNT_UNAVAILABLE[name]);
-  reportEngineUnavailable(MOUNT_UNAVAILABLE[name], host, title);
+  if (!standsApart) drawFailedPlaceholder(host, content.name ?? "", reason);
+  reportEngineUnavailable(reason, host, content.name);
 }

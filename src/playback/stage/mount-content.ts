@@ -46,7 +46,7 @@ export function mountContent(
         "app",
         element,
         (chunk) => chunk.mountAppContent(element, c.app, scope, true, fitMode),
-        () => showMountUnavailable("app", element, c.app.name),
+        () => showMountUnavailable("app", element, { kind: "app", id: c.app.id, name: c.app.name }),
       );
       return;
     case "creative":
@@ -61,7 +61,7 @@ export function mountContent(
         "creative",
         element,
         (chunk) => chunk.mountCreativeContent(element, c.creative, c.data, scope, c.slots),
-        () => showMountUnavailable("creative", element, readText(c.creative.name) || null),
+        () => showMountUnavailable("creative", element, { kind: "layout", id: readText(c.creative.id) || null, name: readText(c.creative.name) || null }),
       );
       return;
     case "signage":
@@ -72,7 +72,7 @@ export function mountContent(
         "signage",
         element,
         (chunk) => chunk.mountSignageDesign(element, c.signage, c.data, scope),
-        () => showMountUnavailable("signage", element, c.signage.name),
+        () => showMountUnavailable("signage", element, { kind: "layout", id: c.signage.id, name: c.signage.name }),
       );
       return;
     case "layout":
@@ -83,7 +83,7 @@ export function mountContent(
         "layout",
         element,
         (chunk) => chunk.mountLayout(element, c, scope),
-        () => showMountUnavailable("layout", element, c.layout.name),
+        () => showMountUnavailable("layout", element, { kind: "layout", id: c.layout.id, name: c.layout.name }),
       );
       return;
     default:
