@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { CAPTURE_MIN_SIDE, captureStreamSize } from "./capture-stream";
 import { containedRect, drawContained } from "./draw-contained";
-import { snapshotBlock, snapshotUrl } from "./markup-snapshot";
+import { copyStage, isDrawableFromMarkup, snapshotUrl, type WindowSize } from "./markup-snapshot";
 import { screenshotSize } from "./screenshot";
-import { isDrawableFromMarkup } from "./stage-frame-stats";
+
+function snapshotBlock(root: Element, size: WindowSize): HTMLElement {
+  return copyStage(root, size).block;
+}
 
 describe("drawing contained", () => {
   it.each([
