@@ -225,13 +225,15 @@ const CSS_URL = /url\(\s*(["']?)(.*?)\1\s*\)/gi;
 export function copyBackground(live: Element, copy: HTMLElement, tasks: PictureTask[]): void {
   let background = "";
   try {
-    // The computed value covers sheets and variables; the element's own style is the fallback
-    // where nothing computes styles.
-    background = [getComputedStyle(live).backgroundImage, (live as HTMLElement).style?.backgroundImage].find((value) => !!value && hasAddress(value)) ?? "";
+    background = getComputedStyle(live).backgroundImage || "";
   } catch {
-    return;
+    background = "";
   }
-  if (!background) return;
+  if (!hasAddress(background)) {
+    // Where nothing computes styles (or a value it did not take), the element's own style says it.
+    const own = (live.getAttribute("style") ?? "").match(CSS_URL) ?? [];
+    background = own.join(", ");
+  }  if (!hasAddress(background)) return;
   copy.setAttribute(PICTURE_ATTRIBUTE, "");
   copy.style.setProperty("background-image", withoutAddresses(background), "important");
   tasks.push(async () => {
