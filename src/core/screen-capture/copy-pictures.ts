@@ -117,6 +117,8 @@ function pendingImage(live: Element, except: readonly string[]): HTMLImageElemen
   return image;
 }
 
+const imageDrawings = new WeakMap<HTMLImageElement, { key: string; url: string }>();
+
 /** A loaded image of the screen: read off the page, else its bytes from the cache or the service. */
 export function copyImage(live: HTMLImageElement, tasks: PictureTask[]): HTMLImageElement {
   const address = live.currentSrc || live.getAttribute("src") || "";
@@ -128,6 +130,14 @@ export function copyImage(live: HTMLImageElement, tasks: PictureTask[]): HTMLIma
   const copy = pendingImage(live, ["src", "srcset", "sizes"]);
   tasks.push(async () => {
     const box = laidOutSize(live);
+    // An address always shows the same picture: mirror frames, taken several times a second,
+    // encode each image once for as long as it keeps its address and its size.
+    const key = `${address}@${Math.round(box.width)}x${Math.round(box.height)}`;
+    const kept = imageDrawings.get(live);
+    if (kept && kept.key === key) {
+      copy.setAttribute("src", kept.url);
+      return;
+    }
     let url: string | null = null;
     if (live.complete && live.naturalWidth > 0) {
       try {
@@ -137,7 +147,9 @@ export function copyImage(live: HTMLImageElement, tasks: PictureTask[]): HTMLIma
       }
     }
     url = url ?? (await fetchedDataUrl(address, box));
-    if (url) copy.setAttribute("src", url);
+    if (!url) return;
+    imageDrawings.set(live, { key, url });
+    copy.setAttribute("src", url);
   });
   return copy;
 }
