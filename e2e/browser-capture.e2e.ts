@@ -3,11 +3,11 @@
 // volume commands reach the videos on the stage.
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { loadSampleManifest } from "../service/server.mjs";
+import { loadSampleManifest, type JsonRecord } from "../service/server.mjs";
 import { pageErrorsOf } from "./fixtures/player";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { TEST_RESULTS_DIR, colourDistance, saveScreenshot, sleep, waitForPicture, waitForRequest } from "./fixtures/helpers";
+import { TEST_RESULTS_DIR, colourDistance, meanColour, pixelsIn, saveScreenshot, sleep, waitForPicture, waitForRequest } from "./fixtures/helpers";
 import { CAPTURE_COLOUR_TOLERANCE, CAPTURE_SCENES, meanOfPng, sceneFileName, type CaptureScene } from "./fixtures/capture-scenes";
 import { openRunningScreen } from "./fixtures/running-screen";
 import { useBrowserAndService } from "./fixtures/suite";
@@ -206,6 +206,40 @@ describe.each(CAPTURE_SCENES)("pictures of a screen showing $name in a plain bro
       keepUpload(thumbnail, sceneFileName(scene, "thumbnail"));
       expect(thumbnail.fields.commandId).toBeUndefined();
       expect(colourDistance(thumbnail.mean, meanOfPng(page.image))).toBeLessThan(CAPTURE_COLOUR_TOLERANCE);
+    } finally {
+      await screen.page.context().close();
+    }
+  });
+});
+
+describe("a screen showing a page of another origin in a plain browser", () => {
+  it("draws the frame as a plain box of its place, and the rest of the screen as it shows", async () => {
+    const otherOrigin = service().url.replace("127.0.0.1", "localhost");
+    const picture = loadSampleManifest("single-image").content as JsonRecord;
+    const layout: JsonRecord = {
+      kind: "layout",
+      layout: { id: "lay-web", name: "Picture and page", resolution: { w: 1920, h: 1080 } },
+      zones: [
+        { id: "picture", x: 0, y: 0, w: 960, h: 1080, content: picture },
+        { id: "page", x: 960, y: 0, w: 960, h: 1080, content: { kind: "media", media: { id: "web-lobby", name: "Lobby page", kind: "web", url: `${otherOrigin}/web/welcome.html`, webContent: { renderMode: "live" } } } },
+      ],
+    };
+    const screen = await openRunningScreen(browser(), service(), { token: "tok-shot-web", manifest: { content: layout }, initScripts: [UPLOAD_RECORDER] });
+    try {
+      await waitForPicture(screen.page);
+      await screen.page.waitForSelector("#stage iframe", { state: "attached", timeout: 15_000 });
+      await sleep(2500);
+      const page = await saveScreenshot(screen.page, "capture-web-page-page");
+      service().control.queueCommand(screen.screenId, { id: "shot-web", kind: "screenshot" });
+      await waitForRequest(service(), { path: "screenshot", method: "POST" }, 30_000);
+      const [upload] = await uploadsOf(screen.page);
+      keepUpload(upload, "capture-web-page-screenshot");
+      const shot = Buffer.from(upload.png.replace(/^data:image\/png;base64,/, ""), "base64");
+      const left = { x: 0, y: 0, width: upload.width / 2, height: upload.height };
+      const right = { x: upload.width / 2, y: 0, width: upload.width / 2, height: upload.height };
+      expect(colourDistance(meanColour(pixelsIn(shot, left)), meanColour(pixelsIn(page.image, left)))).toBeLessThan(CAPTURE_COLOUR_TOLERANCE);
+      // The frame's place is a plain grey box: neither black nor what the frame shows.
+      expect(colourDistance(meanColour(pixelsIn(shot, right)), [42, 42, 42])).toBeLessThan(12);
     } finally {
       await screen.page.context().close();
     }
