@@ -1,9 +1,11 @@
 // The browser's live picture of the screen for mirroring: a canvas captured as a media stream,
 // redrawn 15 times a second with the latest copy of the whole stage (its text, designs and
-// every picture, as the screenshot draws it). A new copy is taken as soon as the last one is
-// drawn, after a short pause, so a slow device spends on copies only what it can spare. Until
+// every picture, as the screenshot draws it). A new copy is taken once the last one is ready,
+// after a pause at least as long as that copy took, so that copying never takes more than half
+// of a slow device's time from the content it plays. Until
 // the first copy is ready the stage's first picture is drawn, so the viewer never waits on
 // black. Everything stops with the stream's video track.
+import { monotonicNow } from "../monotonic-clock";
 import { drawContained } from "./draw-contained";
 import { captureRoot, copyStage, loadSnapshot, settleStageCopy, snapshotUrl, windowSize } from "./markup-snapshot";
 
@@ -12,8 +14,13 @@ export const CAPTURE_MAX_WIDTH = 1280;
 export const CAPTURE_MAX_HEIGHT = 720;
 /** A stream smaller than this on either side shows nothing worth watching. */
 export const CAPTURE_MIN_SIDE = 16;
-/** The pause between one copy of the stage being ready and the next being taken. */
+/** The shortest pause between one copy of the stage being ready and the next being taken. */
 export const CAPTURE_COPY_GAP_MS = 100;
+
+/** The pause after a copy that took the given time. */
+export function copyGapMs(tookMs: number): number {
+  return Math.max(CAPTURE_COPY_GAP_MS, Number.isFinite(tookMs) ? Math.round(tookMs) : 0);
+}
 
 interface Picture {
   source: CanvasImageSource;
@@ -51,6 +58,7 @@ export function stagePicture(stage: ParentNode): Picture | null {
 function keepCopying(stage: Element, isStopped: () => boolean, onCopy: (image: HTMLImageElement) => void): void {
   const copyOnce = async (): Promise<void> => {
     if (isStopped()) return;
+    const startedAt = monotonicNow();
     try {
       const window = windowSize();
       const block = await settleStageCopy(copyStage(stage, window));
@@ -60,7 +68,7 @@ function keepCopying(stage: Element, isStopped: () => boolean, onCopy: (image: H
       /* the last copy stays on screen */
     }
     // Each turn arms the next only while the stream lives, so a stopped stream ends the chain.
-    if (!isStopped()) setTimeout(() => void copyOnce(), CAPTURE_COPY_GAP_MS);
+    if (!isStopped()) setTimeout(() => void copyOnce(), copyGapMs(monotonicNow() - startedAt));
   };
   void copyOnce();
 }

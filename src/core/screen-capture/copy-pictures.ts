@@ -4,7 +4,7 @@
 // it is drawn now, the frame a video shows now, and background pictures. What cannot be drawn
 // at all (a frame of another origin) becomes a plain box of its size, so the rest of the screen
 // still shows around it. Each picture is scaled to what the screen needs, not to its full size.
-import { hasAddress, withoutAddresses } from "./copy-styles";
+import { CSS_URL, hasAddress, withoutAddresses } from "./copy-styles";
 import { fetchPicture } from "./picture-source";
 
 /** Marks a copy element whose picture is still to come (and that markup alone cannot draw). */
@@ -228,7 +228,6 @@ export function copyAsBox(live: Element): HTMLElement {
   return box;
 }
 
-const CSS_URL = /url\(\s*(["']?)(.*?)\1\s*\)/gi;
 
 /**
  * Background pictures of an element (from its own style or a sheet): each address replaced by

@@ -13,7 +13,8 @@ export const SCOPE_ATTRIBUTE = "data-orvo-scope";
 /** Animations and transitions off: the copy holds the frame they show now, set on each element. */
 export const STILL_COPY_CSS = "*,*::before,*::after{animation:none!important;transition:none!important;}";
 
-const CSS_URL = /url\(\s*(["']?)(.*?)\1\s*\)/gi;
+/** A `url(…)` of CSS, its address in the second group. */
+export const CSS_URL = /url\(\s*(["']?)(.*?)\1\s*\)/gi;
 const STYLE_RULE = 1;
 const KEYFRAMES_RULE = 7;
 const FONT_FACE_RULE = 5;
