@@ -69,6 +69,12 @@ describe("pictures in a copy of the stage", () => {
     expect(decodeURIComponent(snapshotUrl(block, SIZE))).not.toContain("SECRET-TOKEN");
   });
 
+  it("drops the address of a picture inside vector art", async () => {
+    const block = await settledCopy(stageWith(`<svg width="100" height="100"><image href="${tokened}" width="100" height="100"></image><circle r="5"></circle></svg>`));
+    expect(block.querySelector("circle")).not.toBeNull();
+    expect(decodeURIComponent(snapshotUrl(block, SIZE))).not.toContain("SECRET-TOKEN");
+  });
+
   it("keeps an image that already is data as it is", async () => {
     const data = "data:image/png;base64,iVBORw0KGgo=";
     const block = await settledCopy(stageWith(`<img src="${data}">`));

@@ -59,6 +59,8 @@ function isSkipped(element: Element): boolean {
 interface CopyContext {
   /** The shadow scope being copied; null in the page's own tree. */
   scope: string | null;
+  /** The context of the tree holding the host of the shadow root being copied. */
+  outer: CopyContext | null;
   nextScope: { value: number };
   tasks: PictureTask[];
 }
@@ -90,7 +92,8 @@ function specialCopy(element: Element, context: CopyContext): Node | null | unde
     const slot = element as HTMLSlotElement;
     const assigned = typeof slot.assignedNodes === "function" ? slot.assignedNodes({ flatten: true }) : [];
     const shown = document.createDocumentFragment();
-    if (assigned.length > 0) copyChildren(assigned, shown, { ...context, scope: null });
+    // The host's children belong to the tree the host is in, and take that tree's rules.
+    if (assigned.length > 0) copyChildren(assigned, shown, context.outer ?? { ...context, scope: null });
     else copyChildren(slot.childNodes, shown, context);
     return shown;
   }
@@ -111,6 +114,10 @@ function copyElement(element: Element, context: CopyContext): Node | null {
   const inlineStyle = copy.getAttribute("style");
   if (inlineStyle) copy.setAttribute("style", withoutAddresses(inlineStyle));
   for (const attribute of ["srcset", "poster"]) copy.removeAttribute(attribute);
+  if (element.localName === "image") {
+    // A picture inside drawn vector art: the copy could not load its address, which may carry the token.
+    for (const attribute of ["href", "xlink:href"]) if (!(copy.getAttribute(attribute) ?? "data:").startsWith("data:")) copy.removeAttribute(attribute);
+  }
   if (copy instanceof HTMLElement) copyBackground(element, copy, context.tasks);
   freezeAnimatedStyle(element, copy);
   const shadow = (element as HTMLElement).shadowRoot;
@@ -119,7 +126,7 @@ function copyElement(element: Element, context: CopyContext): Node | null {
     copy.setAttribute(SCOPE_ATTRIBUTE, scope);
     const styles = styleElement(adoptedStyleText(shadow, scope));
     if (styles) copy.appendChild(styles);
-    copyChildren(shadow.childNodes, copy, { ...context, scope });
+    copyChildren(shadow.childNodes, copy, { ...context, scope, outer: context });
   } else {
     copyChildren(element.childNodes, copy, context);
   }
@@ -164,7 +171,7 @@ export function copyStage(root: Element, size: WindowSize): StageCopy {
   style.position = "relative";
   const sheets = styleElement([pageStyleText(), STILL_COPY_CSS].filter(Boolean).join("\n"));
   if (sheets) block.appendChild(sheets);
-  const context: CopyContext = { scope: null, nextScope: { value: 0 }, tasks: [] };
+  const context: CopyContext = { scope: null, outer: null, nextScope: { value: 0 }, tasks: [] };
   if (root.localName === "body") copyChildren(root.childNodes, block, context);
   else {
     const copy = copyNode(root, context);
