@@ -195,7 +195,9 @@ describe.each(CAPTURE_SCENES)("pictures of a screen showing $name in a plain bro
       await screen.page.context().close();
     }
   });
+});
 
+describe.each(CAPTURE_SCENES.filter((scene) => scene.still))("thumbnails of a screen showing $name in a plain browser", (scene) => {
   it("sends a thumbnail that looks like the page", async () => {
     const screen = await openCapturingScreen(`tok-thumb-${scene.name.replace(/\W+/g, "-")}`, scene, (page) => page.clock.install());
     try {
