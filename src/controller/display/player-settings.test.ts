@@ -80,6 +80,51 @@ describe("device components", () => {
     expect(devices.kiosk.mock.calls).toEqual([[on.interactive], [on.interactive], [off.interactive]]);
   });
 
+  it("turns off what was on when a manifest drops its settings block, as an explicit off does", async () => {
+    setDeviceToken("tok-lobby");
+    const on: PlayerSettings = {
+      lanTrigger: { enabled: true, port: 9000 },
+      serial: { sensorEnabled: true, baud: 9600 },
+      interactive: { enabled: true, idleReturnSeconds: 60 },
+    };
+    await applyDeviceSettings(on);
+    await applyDeviceSettings(null);
+    await applyDeviceSettings(null);
+    expect(devices.lan.mock.calls).toEqual([
+      [on, "tok-lobby"],
+      [{}, "tok-lobby"],
+    ]);
+    expect(devices.serial.mock.calls).toEqual([[on], [{}]]);
+    expect(devices.kiosk.mock.calls).toEqual([[on.interactive], [null]]);
+  });
+
+  it("runs overlapping applies one after the other, each from the state the last one left", async () => {
+    setDeviceToken("tok-lobby");
+    const steps: string[] = [];
+    let answerStart: () => void = () => undefined;
+    // The shell answers the first start late; the "off" that follows must wait for it.
+    devices.lan.mockImplementationOnce(async (settings: PlayerSettings) => {
+      steps.push(`lan ${settings.lanTrigger?.enabled === true ? "on" : "off"} begins`);
+      await new Promise<void>((resolve) => (answerStart = resolve));
+      steps.push("lan on ends");
+    });
+    devices.lan.mockImplementation(async (settings: PlayerSettings) => {
+      steps.push(`lan ${settings.lanTrigger?.enabled === true ? "on" : "off"} begins`);
+    });
+    devices.serial.mockImplementation(async (settings: PlayerSettings) => {
+      steps.push(`serial ${settings.serial?.sensorEnabled === true ? "on" : "off"}`);
+    });
+    const on: PlayerSettings = { lanTrigger: { enabled: true, port: 9000 }, serial: { sensorEnabled: true } };
+    const first = applyDeviceSettings(on);
+    const second = applyDeviceSettings({});
+    const third = restartLanEndpointForNewToken();
+    await vi.waitFor(() => expect(steps).toEqual(["lan on begins"]));
+    answerStart();
+    await Promise.all([first, second, third]);
+    // The token restart finds the endpoint switched off and starts nothing.
+    expect(steps).toEqual(["lan on begins", "lan on ends", "serial on", "lan off begins", "serial off"]);
+  });
+
   it("does nothing without settings or without a stage", async () => {
     await applyDeviceSettings(null);
     resetStage();
