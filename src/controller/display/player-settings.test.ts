@@ -10,7 +10,11 @@ import { resetVenueHours, setVenueManifestState } from "./venue-hours";
 import { resetVideoDefaults } from "./video-defaults";
 import { resetCornerWidgets } from "./corner-widgets";
 
-const devices = vi.hoisted(() => ({ lan: vi.fn(async () => undefined), serial: vi.fn(async () => undefined), kiosk: vi.fn() }));
+const devices = vi.hoisted(() => ({
+  lan: vi.fn(async (_settings: PlayerSettings, _token?: string | null): Promise<void> => undefined),
+  serial: vi.fn(async (_settings: PlayerSettings): Promise<void> => undefined),
+  kiosk: vi.fn(),
+}));
 vi.mock("../../device/triggers/peripherals", () => ({ applyLanEndpoint: devices.lan, applySerialPort: devices.serial }));
 vi.mock("../../device/kiosk/mode", () => ({ applyKioskMode: devices.kiosk }));
 
@@ -30,8 +34,8 @@ beforeEach(() => {
   resetDeviceControls();
   resetVenueHours();
   resetVideoDefaults();
-  devices.lan.mockClear();
-  devices.serial.mockClear();
+  devices.lan.mockReset();
+  devices.serial.mockReset();
   devices.kiosk.mockClear();
 });
 

@@ -53,12 +53,12 @@ describe("the mode", () => {
   it("marks the page, gives the cursor back and builds the bar; off takes both away, the style sheet stays", () => {
     applyKioskMode({ enabled: true });
     expect(document.documentElement.getAttribute("data-orvo-kiosk")).toBe("1");
-    expect(document.querySelectorAll("#orvo-kiosk-style")).toHaveLength(1);
+    expect(document.querySelectorAll("#orvo-kiosk-mode-style")).toHaveLength(1);
     expect(navButtons()).toEqual(["Back", "Home"]);
     applyKioskMode({ enabled: false });
     expect(document.documentElement.hasAttribute("data-orvo-kiosk")).toBe(false);
     expect(document.getElementById("orvo-kiosk-nav")).toBeNull();
-    expect(document.getElementById("orvo-kiosk-style")).not.toBeNull();
+    expect(document.getElementById("orvo-kiosk-mode-style")).not.toBeNull();
   });
 
   it.each<[string, unknown]>([

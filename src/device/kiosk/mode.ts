@@ -7,6 +7,7 @@
 // Timers here are plain ones owned by this module, not timer-scope timers: the rotation hold
 // this mode sets drops due scope actions, and the idle return must still come.
 import { setAllowedHosts } from "../../creatives/engine/link-allow-list";
+import { addStyleOnce } from "../../core/dom";
 import { log } from "../../core/logger";
 import { callPageHook } from "../../core/page-hooks";
 import { forgetMemoryCursors } from "../../playback/playlists/memory";
@@ -18,7 +19,9 @@ export const DEFAULT_IDLE_RETURN_SECONDS = 120;
 export const MIN_IDLE_RETURN_SECONDS = 10;
 export const MAX_IDLE_RETURN_SECONDS = 3600;
 export const KIOSK_ATTRIBUTE = "data-orvo-kiosk";
-export const KIOSK_STYLE_ID = "orvo-kiosk-style";
+// Its own element: the PIN prompt adds a style element of its own, and a shared id would leave
+// whichever of the two came second without its rules.
+export const KIOSK_STYLE_ID = "orvo-kiosk-mode-style";
 
 /** `interactive` of the player settings. */
 export interface InteractiveSettings {
@@ -160,18 +163,10 @@ const NAV_BAR_ACTIONS = {
   },
 };
 
-function addStyleSheet(): void {
-  if (document.getElementById(KIOSK_STYLE_ID)) return;
-  const style = document.createElement("style");
-  style.id = KIOSK_STYLE_ID;
-  style.textContent = KIOSK_CSS;
-  (document.head ?? document.documentElement).appendChild(style);
-}
-
 function startMode(on: KioskConfig): void {
   if (typeof document === "undefined" || !document.documentElement) return;
   document.documentElement.setAttribute(KIOSK_ATTRIBUTE, "1");
-  addStyleSheet();
+  addStyleOnce(KIOSK_STYLE_ID, KIOSK_CSS);
   setAllowedHosts(buildAllowlist());
   removeListeners = listen();
   if (on.showNavBar && document.body) buildNavBar(NAV_BAR_ACTIONS);

@@ -139,7 +139,8 @@ function onTouchStart(event: Event): void {
   if (touch && registerDiagnosticsTap("touch", touch.clientX, touch.clientY)) swallowClickOfOpeningTap();
 }
 
-function isTvBackKey(event: KeyboardEvent): boolean {
+/** A TV remote's Back key, by name or by the key codes web views give it. */
+export function isTvBackKey(event: KeyboardEvent): boolean {
   return TV_BACK_KEYS.has(event.key) || TV_BACK_KEY_CODES.has(event.keyCode);
 }
 
