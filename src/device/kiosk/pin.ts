@@ -260,6 +260,12 @@ function openPrompt(config: KioskLockConfig, withPin: boolean, withRecovery: boo
         }
         return;
       }
+      // Tab stays in the prompt: the screen behind it is covered.
+      if (key.key === "Tab") {
+        key.preventDefault();
+        moveFocus(focusableIn(card), key.shiftKey ? -1 : 1);
+        return;
+      }
       if (mode === "pin" && /^[0-9]$/.test(key.key)) {
         key.preventDefault();
         isTyping = true;
