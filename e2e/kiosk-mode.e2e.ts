@@ -3,7 +3,7 @@
 // after the idle time the screen goes back to its signage from the start.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { closePlayer, openPlayer, pageConsole, pageErrorsOf } from "./fixtures/player";
+import { closePlayer, openPlayer, pageConsole, pageErrorsOf, playerUrl } from "./fixtures/player";
 import { shellCalls } from "./fixtures/fake-shell";
 import { coloursAt, pixelsIn, saveScreenshot, sleep, waitFor, type Rgb } from "./fixtures/helpers";
 import { useBrowserAndService } from "./fixtures/suite";
@@ -170,6 +170,66 @@ describe("a touch kiosk behind the settings lock", () => {
       expect(await page.locator("#orvo-kiosk-pin .kc-dot.on").count()).toBe(4);
       await page.touchscreen.tap(at("ok").x, at("ok").y);
       await page.waitForSelector("#orvo-diag .bset-drawer", { state: "visible" });
+      expect(pageErrorsOf(page)).toEqual([]);
+    } finally {
+      await closePlayer(page);
+    }
+  });
+});
+
+describe("the bar's Back in a browser tab", () => {
+  const FRAMED = "https://museum.kiosk.test";
+  const framedPage = (title: string, link: string | null): string =>
+    `<!doctype html><html><body style="margin:0;background:#123;color:#fff;font:48px sans-serif">` +
+    `<h1 id="title">${title}</h1>${link ? `<a id="next" href="${link}" style="color:#fc0">More</a>` : ""}</body></html>`;
+
+  it("steps back inside the framed page and never takes the player page away", async () => {
+    const id = "scr-kiosk-back";
+    const manifest: JsonRecord = {
+      v: 1,
+      screen: { id, name: "Gallery kiosk", rotation: 0, tags: [] },
+      playerSettings: { interactive: { enabled: true, idleReturnSeconds: 120 } },
+      content: { kind: "media", media: { id: "web-gallery", name: "Gallery", kind: "web", url: `${FRAMED}/rooms.html`, webContent: { renderMode: "live" } } },
+    };
+    const { token } = service().control.addScreen({ id, name: "Gallery kiosk", manifest });
+    const context = await browser().newContext({ viewport: VIEWPORT });
+    await context.route(`${FRAMED}/**`, (route) => {
+      const path = new URL(route.request().url()).pathname;
+      const body = path === "/rooms.html" ? framedPage("Rooms", "/room-4.html") : framedPage("Room 4", null);
+      return route.fulfill({ status: 200, contentType: "text/html", body });
+    });
+    const page = await openPlayer(browser(), service(), {
+      context,
+      navigate: false,
+      localStorage: { "orvo.player.token": token, "orvo.player.manifest": JSON.stringify(manifest) },
+    });
+    const titleInFrame = async (): Promise<string | null> => {
+      const frame = page.frames().find((f) => f.url().startsWith(FRAMED));
+      return frame ? frame.locator("#title").textContent({ timeout: 2_000 }).catch(() => null) : null;
+    };
+    try {
+      // The tab showed another page before the player, as a tab does.
+      await page.goto(`${service().url}/web/welcome.html`);
+      const player = playerUrl(service());
+      await page.goto(player);
+      await page.waitForSelector("#orvo-kiosk-back");
+      await waitFor("the framed page", titleInFrame, (title) => title === "Rooms");
+
+      // Back with nothing to go back to in the frame: the player stays.
+      await page.click("#orvo-kiosk-back");
+      await sleep(1_000);
+      expect(page.url()).toBe(player);
+
+      const frame = page.frames().find((f) => f.url().startsWith(FRAMED))!;
+      await frame.click("#next");
+      await waitFor("the second framed page", titleInFrame, (title) => title === "Room 4");
+      await page.click("#orvo-kiosk-back");
+      await waitFor("the framed page again", titleInFrame, (title) => title === "Rooms");
+      for (let i = 0; i < 2; i += 1) await page.click("#orvo-kiosk-back");
+      await sleep(1_000);
+      expect(page.url()).toBe(player);
+      expect(await titleInFrame()).toBe("Rooms");
+      await saveScreenshot(page, "kiosk-back-stays-in-frame");
       expect(pageErrorsOf(page)).toEqual([]);
     } finally {
       await closePlayer(page);

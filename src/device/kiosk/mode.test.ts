@@ -150,6 +150,62 @@ describe("sessions", () => {
   });
 });
 
+describe("Back", () => {
+  let length: number;
+  let backs: number;
+
+  beforeEach(() => {
+    length = 3;
+    backs = 0;
+    Object.defineProperty(history, "length", { configurable: true, get: () => length });
+    vi.spyOn(history, "back").mockImplementation(() => void (backs += 1));
+  });
+
+  afterEach(() => {
+    delete (history as { length?: number }).length;
+    vi.restoreAllMocks();
+  });
+
+  function frameNavigates(frame: HTMLIFrameElement, addsEntry: boolean): void {
+    if (addsEntry) length += 1;
+    frame.dispatchEvent(new Event("load"));
+  }
+
+  it("steps back only through the entries the framed content added, never past them", () => {
+    const frame = document.createElement("iframe");
+    document.body.appendChild(frame);
+    applyKioskMode({ enabled: true });
+    // Nothing framed was navigated: the step back would leave the player page.
+    click("orvo-kiosk-back");
+    expect(backs).toBe(0);
+    frameNavigates(frame, true);
+    frameNavigates(frame, true);
+    // A frame that replaced its page or reloaded added no entry.
+    frameNavigates(frame, false);
+    for (let i = 0; i < 4; i += 1) {
+      click("orvo-kiosk-back");
+      // The step back loads the frame's earlier page.
+      frame.dispatchEvent(new Event("load"));
+    }
+    expect(backs).toBe(2);
+  });
+
+  it("counts afresh after a return to signage, and steps nowhere once the frame is gone", () => {
+    const frame = document.createElement("iframe");
+    document.body.appendChild(frame);
+    applyKioskMode({ enabled: true });
+    touch();
+    frameNavigates(frame, true);
+    returnToSignage("home");
+    click("orvo-kiosk-back");
+    expect(backs).toBe(0);
+    frameNavigates(frame, true);
+    frame.remove();
+    click("orvo-kiosk-back");
+    expect(backs).toBe(0);
+  });
+});
+
 describe("focus", () => {
   function focusFrame(): void {
     const frame = document.createElement("iframe");

@@ -13,6 +13,7 @@ import { callPageHook } from "../../core/page-hooks";
 import { forgetMemoryCursors } from "../../playback/playlists/memory";
 import { holdRotation } from "../../playback/stage/timer-scope";
 import { buildAllowlist } from "./allow-list";
+import { restartFrameHistory, stepBackInFrame, stopFrameHistory } from "./frame-history";
 import { buildNavBar, isInsideNavBar, printCurrentPage, removeNavBar } from "./nav-bar";
 
 export const DEFAULT_IDLE_RETURN_SECONDS = 120;
@@ -93,6 +94,8 @@ export function returnToSignage(reason: string): void {
   holdRotation(false);
   log.info("kiosk", `returning to signage (${reason})`);
   rerenderSignage();
+  // The frames the visitor used are gone with the re-render.
+  restartFrameHistory();
 }
 
 function noteInteraction(): void {
@@ -143,18 +146,11 @@ function listen(): () => void {
   };
 }
 
-function goBack(): void {
-  try {
-    history.back();
-  } catch {
-    /* no history to step back in */
-  }
-}
-
 const NAV_BAR_ACTIONS = {
   back: (): void => {
     noteInteraction();
-    goBack();
+    // Only inside the framed content: a step past it would take the player page away.
+    stepBackInFrame();
   },
   home: (): void => returnToSignage("home"),
   print: (): void => {
@@ -169,6 +165,7 @@ function startMode(on: KioskConfig): void {
   addStyleOnce(KIOSK_STYLE_ID, KIOSK_CSS);
   setAllowedHosts(buildAllowlist());
   removeListeners = listen();
+  restartFrameHistory();
   if (on.showNavBar && document.body) buildNavBar(NAV_BAR_ACTIONS);
   log.info("kiosk", `interactive mode on (return to signage after ${on.idleReturnSeconds}s idle)`);
 }
@@ -177,6 +174,7 @@ function endMode(): void {
   cancelIdleTimer();
   if (removeListeners) removeListeners();
   removeListeners = null;
+  stopFrameHistory();
   const hadSession = session !== null;
   session = null;
   holdRotation(false);
