@@ -152,16 +152,11 @@ export function applyStageVolume(settings: StageVolume): boolean {
 
 /**
  * The service's wish for the display. Without a wish (null) the kit's own always-on wake lock
- * stays: only an explicit "off" lets the display sleep.
+ * stays: only an explicit "off" lets the display sleep, and it holds against the kit's start.
  */
 function setBrowserDisplayPower(on: unknown): void {
   const keepAwake = on === true || on === null || on === undefined;
-  void withComponent(
-    "wake-lock",
-    loadWakeLock,
-    (wakeLock) => (keepAwake ? wakeLock.acquireWakeLock() : wakeLock.releaseWakeLock()),
-    () => undefined,
-  ).catch(() => undefined);
+  void withComponent("wake-lock", loadWakeLock, (wakeLock) => wakeLock.setDisplayAwake(keepAwake), () => undefined).catch(() => undefined);
 }
 
 function setBrowserVolume(level: unknown): boolean {
