@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { browserBridgeFallback } from "../../core/browser-bridge";
 import { resetComponentLoads } from "../../core/component-loader";
 import { setCachedManifest, setDeviceToken } from "../../core/store";
 import { resetStage, setStage } from "../start/player-stage";
@@ -170,6 +171,55 @@ describe("venue-aware volume and mute every minute", () => {
       [0.2, true],
       [0.4, false],
     ]);
+  });
+
+  it("in a browser mutes the stage's audio through the window as it does its videos", async () => {
+    const audio = document.createElement("audio");
+    stage.appendChild(audio);
+    const silent = document.createElement("video");
+    silent.setAttribute("data-orvo-wants-audio", "0");
+    stage.appendChild(silent);
+    const seen: boolean[][] = [];
+    for (const time of ["21:59:00", "22:00:00", "22:30:00", "23:00:00"]) {
+      await applyDeviceControlsTick(at(time));
+      seen.push([audio.muted, video.muted, silent.muted]);
+    }
+    expect(seen).toEqual([
+      [false, false, true],
+      [true, true, true],
+      [true, true, true],
+      [false, false, true],
+    ]);
+  });
+
+  it("in a browser keeps the console's volume and mute through the minute's ticks, and its unmute keeps silent videos silent", async () => {
+    const audio = document.createElement("audio");
+    stage.appendChild(audio);
+    const silent = document.createElement("video");
+    silent.setAttribute("data-orvo-wants-audio", "0");
+    stage.appendChild(silent);
+    const levels = () => [video.volume, audio.volume];
+    const muted = () => [video.muted, audio.muted, silent.muted];
+    await applyDeviceControlsTick(at("12:00:00"));
+    expect(levels()).toEqual([0.4, 0.4]);
+
+    // What the console's set-volume and set-mute run in a browser.
+    expect(browserBridgeFallback.setVolume(75)).toBe(true);
+    expect(browserBridgeFallback.setMute(true)).toBe(true);
+    await applyDeviceControlsTick(at("12:01:00"));
+    expect(levels()).toEqual([0.75, 0.75]);
+    expect(muted()).toEqual([true, true, true]);
+
+    browserBridgeFallback.setMute(false);
+    expect(muted()).toEqual([false, false, true]);
+    await applyDeviceControlsTick(at("12:02:00"));
+    expect(muted()).toEqual([false, false, true]);
+    expect(levels()).toEqual([0.75, 0.75]);
+
+    // New settings with a new volume take over again.
+    setCachedManifest({ v: 2, playerSettings: { defaultVolume: 30 } });
+    await applyDeviceControlsTick(at("12:03:00"));
+    expect(levels()).toEqual([0.3, 0.3]);
   });
 
   it("plays at 60 % when neither the settings nor the venue give a volume", async () => {
