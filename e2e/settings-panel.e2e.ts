@@ -41,6 +41,7 @@ async function fiveClicks(page: Page): Promise<void> {
 }
 
 const panelOpen = (page: Page) => page.waitForSelector("#orvo-diag .bset-drawer", { state: "visible" });
+const subLine = (page: Page) => page.locator("#orvo-kiosk-pin .kc-sub").textContent();
 
 /** What has focus: its id, its key in the PIN prompt, or its row label; and whether it lies in an overlay. */
 function focused(page: Page): Promise<{ name: string; inPanel: boolean; inPrompt: boolean }> {
@@ -182,8 +183,6 @@ describe("the settings panel from the keyboard and a remote", () => {
 });
 
 describe("the PIN prompt from the keyboard and a remote", () => {
-  const subLine = (page: Page) => page.locator("#orvo-kiosk-pin .kc-sub").textContent();
-
   it("checks a PIN typed on a keyboard when Enter is pressed", async () => {
     const page = await runningScreen("Typed PIN", { kiosk: KIOSK });
     try {
@@ -253,8 +252,6 @@ describe("the PIN prompt from the keyboard and a remote", () => {
 });
 
 describe("the PIN prompt", () => {
-  const subLine = (page: Page) => page.locator("#orvo-kiosk-pin .kc-sub").textContent();
-
   it("stands before the panel: a wrong PIN shakes and clears, the right one opens the panel", async () => {
     const page = await runningScreen("Locked screen", { kiosk: KIOSK });
     try {

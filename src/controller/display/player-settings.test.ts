@@ -139,6 +139,15 @@ describe("device components", () => {
   });
 });
 
+/** An audio item and a video meant to be silent beside the stage's sound-wanting video. */
+function addAudioAndSilentVideo(): { audio: HTMLAudioElement; silent: HTMLVideoElement } {
+  const audio = document.createElement("audio");
+  const silent = document.createElement("video");
+  silent.setAttribute("data-orvo-wants-audio", "0");
+  stage.append(audio, silent);
+  return { audio, silent };
+}
+
 describe("venue-aware volume and mute every minute", () => {
   // A late window on Monday 2025-01-06 (UTC) that turns the volume down and mutes.
   const WINDOW = { windows: { mon: { start: "22:00", end: "23:00", volume: 20, muted: true } } };
@@ -174,11 +183,7 @@ describe("venue-aware volume and mute every minute", () => {
   });
 
   it("in a browser mutes the stage's audio through the window as it does its videos", async () => {
-    const audio = document.createElement("audio");
-    stage.appendChild(audio);
-    const silent = document.createElement("video");
-    silent.setAttribute("data-orvo-wants-audio", "0");
-    stage.appendChild(silent);
+    const { audio, silent } = addAudioAndSilentVideo();
     const seen: boolean[][] = [];
     for (const time of ["21:59:00", "22:00:00", "22:30:00", "23:00:00"]) {
       await applyDeviceControlsTick(at(time));
@@ -193,11 +198,7 @@ describe("venue-aware volume and mute every minute", () => {
   });
 
   it("in a browser keeps the console's volume and mute through the minute's ticks, and its unmute keeps silent videos silent", async () => {
-    const audio = document.createElement("audio");
-    stage.appendChild(audio);
-    const silent = document.createElement("video");
-    silent.setAttribute("data-orvo-wants-audio", "0");
-    stage.appendChild(silent);
+    const { audio, silent } = addAudioAndSilentVideo();
     const levels = () => [video.volume, audio.volume];
     const muted = () => [video.muted, audio.muted, silent.muted];
     await applyDeviceControlsTick(at("12:00:00"));
