@@ -199,6 +199,8 @@ describe("scene navigation", () => {
     expect(leaving.style.pointerEvents).toBe("none");
     expect(leaving.style.animation).toBe("orvo-creative-fade-out 400ms ease 0ms 1 both");
     expect(entering.style.animation).toBe("orvo-creative-fade-in 400ms ease 0ms 1 both");
+    // The outgoing scene gives up its places of the zone budget to the entering one.
+    expect([leaving.getAttribute("data-orvo-leaving"), entering.hasAttribute("data-orvo-leaving")]).toEqual(["1", false]);
     vi.advanceTimersByTime(449);
     expect(old.isConnected).toBe(true);
     vi.advanceTimersByTime(1);

@@ -3,6 +3,7 @@
 // not restarted by a minute tick), and the swap from the old layers, faded or at once.
 import { monotonicNow } from "../../core/monotonic-clock";
 import { revokeElementObjectUrl } from "../../playback/stage/element-slots";
+import { StageMarker } from "../../playback/stage/markers";
 import { scopedTimeout } from "../../playback/stage/scope-timeout";
 import type { TimerScope } from "../../playback/stage/timer-scope";
 import type { WeatherFields } from "../../designs/binding/live-fields";
@@ -282,6 +283,9 @@ export function renderCreativeScene(state: CreativeMountState, forced: boolean, 
 
   if (fadeMs > 0 && oldLayers.length > 0) {
     for (const old of oldLayers) {
+      // Its slots play on through the fade but no longer hold places of the zone budget, so
+      // the entering scene's slots can mount.
+      old.setAttribute(StageMarker.leaving, "1");
       if (!old.hasAttribute(SLOT_ATTR)) pinOver(old);
       old.style.pointerEvents = "none";
       old.style.animation = `orvo-creative-fade-out ${Math.round(fadeMs)}ms ease 0ms 1 both`;
