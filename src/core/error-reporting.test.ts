@@ -210,9 +210,9 @@ describe("breadcrumbs", () => {
   });
 
   it("redacts messages and data", () => {
-    addBreadcrumb("media", "load https://a.test/m.mp4?token=SECRET", { src: "/m?token=SECRET", auth: { deviceToken: "SECRET" } });
+    addBreadcrumb("media", "load https://a.test/m.mp4?token=SECRET", { src: "/m?token=SECRET", session: { deviceToken: "SECRET" } });
     expect(JSON.stringify(bufferedBreadcrumbs())).not.toContain("SECRET");
-    expect(bufferedBreadcrumbs()[0]).toMatchObject({ message: "load https://a.test/m.mp4?token=***", data: { auth: { deviceToken: "***" } } });
+    expect(bufferedBreadcrumbs()[0]).toMatchObject({ message: "load https://a.test/m.mp4?token=***", data: { session: { deviceToken: "***" } } });
   });
 });
 
