@@ -2,11 +2,12 @@
 // claims a pairing code on a running stand-in service, by default with the sample playlist.
 import { readFileSync } from "node:fs";
 import { manifestProblem } from "./manifest-check.mjs";
-import { loadSampleManifest } from "./samples.mjs";
+import { loadSampleManifest, sampleManifestNames } from "./samples.mjs";
 
 function usage(message) {
   if (message) console.error(message);
-  console.error("usage: npm run claim -- <CODE> [manifest.json | playlist | single-image | video] [--url http://127.0.0.1:8080]");
+  console.error("usage: npm run claim -- <CODE> [manifest.json | sample name] [--url http://127.0.0.1:8080]");
+  console.error(`samples (service/samples/manifests/): ${sampleManifestNames().join(", ")}`);
   process.exit(2);
 }
 
