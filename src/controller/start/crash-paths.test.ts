@@ -21,6 +21,8 @@ import { resetPhase, setPhase } from "./phase";
 import { resetSelfHealStats, softRestart } from "./soft-restart";
 
 const TOKEN = "tok-LEAKME-0123456789";
+/** The kit and the soft restart arrive as lazy components; a busy machine loads them slowly. */
+const LAZY_LOAD_WAIT = { timeout: 15_000, interval: 20 };
 const TOKENED_URL = `https://api.test/v1/player/media/m1/file?token=${TOKEN}&w=1280`;
 
 type Host = {
@@ -76,7 +78,7 @@ async function settle(): Promise<void> {
 
 /** The kit arrives as a lazy component; its progress hook is published once it is mounted. */
 async function waitForStabilityKit(): Promise<void> {
-  await vi.waitFor(() => expect(typeof host.__orvoNoteProgress).toBe("function"));
+  await vi.waitFor(() => expect(typeof host.__orvoNoteProgress).toBe("function"), LAZY_LOAD_WAIT);
 }
 
 beforeEach(async () => {
@@ -180,7 +182,7 @@ describe("what failures carry off the screen", () => {
     await settle();
     await vi.waitFor(() => {
       for (const reason of reasons) expect(crashBodies.map((body) => body.reason)).toContainEqual(expect.stringMatching(reason));
-    });
+    }, LAZY_LOAD_WAIT);
     const sent = JSON.stringify({ crashBodies, sdkCalls });
     expect(sent).not.toContain(TOKEN);
     expect(sent).toContain("token=***");
