@@ -42,13 +42,14 @@ export function startScriptFiles(metafile) {
 }
 
 /**
- * The page names the start script's chunks up front, so the web view fetches them alongside the
- * start script instead of only once it has parsed it (one round of loading less before the first
- * frame). Web views without module preloading ignore the links.
+ * The page names the start script and its chunks up front, so the web view fetches them alongside
+ * the start script instead of only once it has parsed it (one round of loading less before the
+ * first frame). Web views without module preloading ignore the links.
  */
 function withModulePreloads(html, files) {
-  const links = files
-    .filter((file) => file !== "player.js")
+  // The start script first: its own tag comes last in the page, and behind dozens of chunk
+  // requests it would be asked for last of all.
+  const links = ["player.js", ...files.filter((file) => file !== "player.js")]
     .map((file) => `  <link rel="modulepreload" href="./${file}">`)
     .join("\n");
   return links ? html.replace("</head>", `${links}\n</head>`) : html;

@@ -13,9 +13,9 @@ describe("what the first content needs", () => {
   it.each([
     ["a picture", picture("/v1/player/media/m1/file"), [], "/v1/player/media/m1/file"],
     ["a picture with its player file", picture("/a.png", { playerFileUrl: "/v1/player/media/m1/file" }), [], "/v1/player/media/m1/file"],
-    ["a playlist starting with a picture", { kind: "playlist", items: [{ refKind: "media", media: picture("/p.png").media }, { refKind: "app" }] }, [], "/p.png"],
-    ["a playlist starting with a web page", { kind: "playlist", items: [{ refKind: "media", media: web.media }, { refKind: "media", media: picture("/p.png").media }] }, ["web-page"], null],
-    ["a playlist starting with a layout", { kind: "playlist", items: [{ refKind: "layout", layout: { kind: "layout", zones: [{ content: web }] } }] }, ["layout", "web-page"], null],
+    ["a playlist starting with a picture", { kind: "playlist", items: [{ refKind: "media", media: picture("/p.png").media }, { refKind: "app" }] }, ["playlist"], "/p.png"],
+    ["a playlist starting with a web page", { kind: "playlist", items: [{ refKind: "media", media: web.media }, { refKind: "media", media: picture("/p.png").media }] }, ["playlist", "web-page"], null],
+    ["a playlist starting with a layout", { kind: "playlist", items: [{ refKind: "layout", layout: { kind: "layout", zones: [{ content: web }] } }] }, ["playlist", "layout", "web-page"], null],
     ["a video", { kind: "media", media: { kind: "video", url: "/v.mp4" } }, [], null],
     ["a document", { kind: "media", media: { kind: "powerpoint", url: "/d" } }, ["document"], null],
     ["a package", { kind: "media", media: { kind: "package" } }, ["package"], null],

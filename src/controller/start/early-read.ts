@@ -64,6 +64,7 @@ export function firstContentNeeds(content: unknown): FirstContentNeeds {
         media(c.media, isRoot);
         return;
       case "playlist": {
+        need("playlist");
         // The first item is what the first frame shows.
         const first = Array.isArray(c.items) ? asRecord(c.items[0]) : null;
         if (!first) return;

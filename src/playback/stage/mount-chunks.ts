@@ -1,6 +1,6 @@
-// The content mounts that live in chunks of their own: layouts, apps, creatives, signage, web
-// pages, packages and documents. None of them is needed to draw a picture or a video, so none
-// of them is in the start script; the page preloads the ones its cached content names. Every
+// The content mounts that live in chunks of their own: playlists, layouts, apps, creatives,
+// signage, web pages, packages and documents. None of them is needed to draw a picture or a
+// video, so none of them is in the start script; the page preloads the ones its cached content names. Every
 // mount of these kinds goes through mountFromChunk, which draws at once when the chunk has
 // arrived and otherwise once it has; a chunk that does not load gives the caller's fallback.
 import { loadComponent, loadedComponent } from "../../core/component-loader";
@@ -12,6 +12,7 @@ import { isInsideMarked } from "./markers";
 import { markPendingMount, settlePendingMount } from "./pending-mounts";
 
 const MOUNT_IMPORTERS = {
+  playlist: () => import("../playlists/sequencer"),
   layout: () => import("../mounts/layout"),
   app: () => import("../mounts/app"),
   creative: () => import("../mounts/creative"),
@@ -26,6 +27,7 @@ export type MountModule<K extends MountChunkName> = Awaited<ReturnType<(typeof M
 
 /** What a screen says when the code of a kind of content could not be loaded. */
 export const MOUNT_UNAVAILABLE: Record<MountChunkName, string> = {
+  playlist: "playlist unavailable",
   layout: "layout unavailable",
   app: "app unavailable",
   creative: "creative engine unavailable",

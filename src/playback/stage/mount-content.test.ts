@@ -170,8 +170,9 @@ describe("dispatch", () => {
     expect(entries()).toEqual([expect.objectContaining({ contentKind, durationMs: 60_000, result: "played" })]);
   });
 
-  it("an empty playlist shows nothing and reports none", () => {
+  it("an empty playlist shows nothing and reports none", async () => {
     mountContent(stage, { kind: "playlist", items: [] }, false, "fullscreen", rootTimerScope);
+    await mountChunksSettled();
     expect(getCurrentContent()).toEqual({ kind: "none", id: null, name: null });
   });
 });

@@ -10,7 +10,6 @@ import type { AppFitMode } from "../mounts/app-fit-mode";
 import { setContentMounter } from "./content-mounter";
 import { mountMedia, type DwellMode } from "../media/player";
 import { mountFromChunk, showMountUnavailable } from "./mount-chunks";
-import { playPlaylist } from "../playlists/sequencer";
 import { playResultOf, recordProofOfPlay, startPlayHeartbeat } from "../media/proof-of-play";
 import { markerSelector, releaseMedia } from "./markers";
 import { childTimerScope, clearTimerScope, scheduleOnce, type TimerScope } from "./timer-scope";
@@ -36,7 +35,12 @@ export function mountContent(
       mountRootMedia(element, c, inZone, scope);
       return;
     case "playlist":
-      playPlaylist(element, c.items, fitMode, scope, false, zoneKey);
+      mountFromChunk(
+        "playlist",
+        element,
+        (chunk) => chunk.playPlaylist(element, c.items, fitMode, scope, false, zoneKey),
+        () => showMountUnavailable("playlist", element, { kind: "playlist", id: c.playlist.id, name: c.playlist.name }),
+      );
       return;
     case "app":
       if (!inZone) {

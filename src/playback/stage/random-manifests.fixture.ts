@@ -179,11 +179,15 @@ function whatTheStageShows(stage: HTMLElement): Shown[] {
   return shown.filter((kind, index) => kind !== "content" || shown.indexOf("content") === index);
 }
 
-/** What the element players draw at the root: media elements, a card standing for one, or a playlist host. */
+/**
+ * What the element players draw at the root: media elements, a card standing for one, a
+ * playlist host, or a creative its engine has drawn (the engine may arrive while a run waits for
+ * a mount's chunk).
+ */
 function isDrawnContent(element: Element): boolean {
   const drawn =
     "img, video, audio, canvas, iframe, .audio-card, .video-budget-card, .orvo-layout, .orvo-signage, " +
-    `[data-orvo-host], [${StageMarker.pdfFallback}], [${StageMarker.packageOffline}]`;
+    `[data-orvo-host], [${StageMarker.pdfFallback}], [${StageMarker.packageOffline}], [${StageMarker.creativeExit}]`;
   return element.matches(drawn) || element.querySelector(drawn) !== null;
 }
 
