@@ -3,11 +3,14 @@
 // through its own backgrounds while any plane runs, and mirrors the shell's status events onto
 // the placeholder, so the media player's watchdogs and completion rules work unchanged. The
 // placeholder's position is the one the shell reports: a plane that freezes stops reporting
-// progress and the stall watchdog sees it, as it would on the page. Whenever the plane does not
-// come up, the caller plays the file in the element itself.
+// progress and the stall watchdog sees it, as it would on the page. A shell that sends no
+// positions (its events carry only id, state and error) shows progress by each "playing" it
+// sends, so a healthy video plays to its end there; once a shell has sent positions, only a
+// moving position counts. Whenever the plane does not come up, the caller plays the file in the
+// element itself.
 import { callBridge, callBridgeAsync, nativeBridge, VIDEO_PLANE_EVENT } from "../../core/bridge";
 import { log } from "../../core/logger";
-import { setReportedPosition } from "../stage/element-slots";
+import { noteProgressBeat, setReportedPosition } from "../stage/element-slots";
 
 export const PLANE_ATTACH_RETRY_MS = 120;
 export const PLANE_READY_TIMEOUT_MS = 6000;
@@ -31,7 +34,8 @@ export interface VideoPlaneOptions {
 
 /**
  * The detail of the shell's "orvo:video-plane" event. While it plays, the shell repeats
- * "playing" with the position it shows (`positionSec`); those reports are the placeholder's time.
+ * "playing", with the position it shows (`positionSec`) when it knows it; those positions are the
+ * placeholder's time.
  */
 export interface VideoPlaneEvent {
   id: string;
@@ -198,6 +202,7 @@ export async function startVideoPlane(
   let stopped = false;
   let ready = false;
   let playing = false;
+  let sendsPositions = false;
   let wakeWaiter: (() => void) | null = null;
   const stop = (): void => {
     if (stopped) return;
@@ -224,7 +229,11 @@ export async function startVideoPlane(
           raise(video, "playing");
         }
         if (typeof detail.positionSec === "number" && Number.isFinite(detail.positionSec) && detail.positionSec >= 0) {
+          sendsPositions = true;
           setReportedPosition(video, detail.positionSec);
+          raise(video, "timeupdate");
+        } else if (!sendsPositions) {
+          noteProgressBeat(video);
           raise(video, "timeupdate");
         }
         return;
