@@ -16,6 +16,8 @@ export const PLANE_ATTACH_RETRY_MS = 120;
 export const PLANE_READY_TIMEOUT_MS = 6000;
 export const VIDEO_PLANE_STYLE_ID = "orvo-video-plane-style";
 export const VIDEO_PLANE_ATTRIBUTE = "data-orvo-video-plane";
+/** Marks every element above a showing plane video, so that none of them paints over the plane. */
+export const VIDEO_PLANE_LAYER_ATTRIBUTE = "data-orvo-video-plane-layer";
 
 export interface VideoPlaneCapability {
   supported: boolean;
@@ -63,6 +65,9 @@ const PlaneReason = {
 
 let cachedCapability: VideoPlaneCapability | null = null;
 let openPlanes = 0;
+// How many showing planes each marked layer lies above: layers shared by two planes (the stage, a
+// layout canvas) stay clear until the last of them closes.
+let planesBelow = new WeakMap<Element, number>();
 
 function unsupported(reason?: string): VideoPlaneCapability {
   return reason ? { supported: false, maxInstances: 0, reason } : { supported: false, maxInstances: 0 };
@@ -151,21 +156,43 @@ function ensureHoleStyle(): void {
   const style = document.createElement("style");
   style.id = VIDEO_PLANE_STYLE_ID;
   const root = `html[${VIDEO_PLANE_ATTRIBUTE}]`;
-  style.textContent = `${root},${root} body,${root} #stage{background:transparent !important;}`;
+  // Inline backgrounds (a playlist's letterbox, a layout's ground, a zone's card) lose to an
+  // important rule, and come back by themselves once the mark goes.
+  style.textContent = `${root},${root} body,${root} #stage,[${VIDEO_PLANE_LAYER_ATTRIBUTE}]{background:transparent !important;}`;
   (document.head || document.documentElement).appendChild(style);
 }
 
-/** Opens the page-wide hole for one more plane; answers its closing, which runs once. */
-function openHole(): () => void {
+function layersAbove(element: Element): Element[] {
+  const layers: Element[] = [];
+  for (let node = element.parentElement; node; node = node.parentElement) layers.push(node);
+  return layers;
+}
+
+/**
+ * Opens the hole for one more plane: the page is transparent where the placeholder is, through
+ * every layer above it (the playlist's layers, a layout's canvas and zone, the stage, the page).
+ * Answers its closing, which runs once.
+ */
+function openHole(placeholder: Element): () => void {
   ensureHoleStyle();
   openPlanes++;
   document.documentElement.setAttribute(VIDEO_PLANE_ATTRIBUTE, "1");
+  const layers = layersAbove(placeholder);
+  for (const layer of layers) {
+    planesBelow.set(layer, (planesBelow.get(layer) ?? 0) + 1);
+    layer.setAttribute(VIDEO_PLANE_LAYER_ATTRIBUTE, "1");
+  }
   let closed = false;
   return () => {
     if (closed) return;
     closed = true;
     openPlanes = Math.max(0, openPlanes - 1);
     if (openPlanes === 0) document.documentElement.removeAttribute(VIDEO_PLANE_ATTRIBUTE);
+    for (const layer of layers) {
+      const count = Math.max(0, (planesBelow.get(layer) ?? 0) - 1);
+      planesBelow.set(layer, count);
+      if (count === 0) layer.removeAttribute(VIDEO_PLANE_LAYER_ATTRIBUTE);
+    }
   };
 }
 
@@ -306,7 +333,7 @@ export async function startVideoPlane(
   video.style.opacity = "0";
   video.style.background = "transparent";
   video.setAttribute(VIDEO_PLANE_ATTRIBUTE, id);
-  registerCleanup(openHole());
+  registerCleanup(openHole(video));
   return true;
 }
 
@@ -314,8 +341,10 @@ export async function startVideoPlane(
 export function resetVideoPlane(): void {
   cachedCapability = null;
   openPlanes = 0;
+  planesBelow = new WeakMap();
   try {
     document.documentElement.removeAttribute(VIDEO_PLANE_ATTRIBUTE);
+    for (const layer of Array.from(document.querySelectorAll(`[${VIDEO_PLANE_LAYER_ATTRIBUTE}]`))) layer.removeAttribute(VIDEO_PLANE_LAYER_ATTRIBUTE);
   } catch {
     /* no document */
   }
