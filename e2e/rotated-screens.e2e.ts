@@ -1,7 +1,8 @@
-// A panel mounted on its side or upside down: every kind of content is drawn into the turned
-// stage as it is drawn into an upright one (a design as large as fits the stage's own shape,
-// centred, zones and slots where the design puts them), nothing of it off the screen; and a
-// screen turned while it plays re-fits what it shows.
+// A panel mounted on its side or upside down: every kind of content, and the player's own idle
+// splash and failure card, is drawn into the turned stage as it is drawn into an upright one (a
+// design as large as fits the stage's own shape, centred, zones and slots where the design puts
+// them, fitted texts inside their boxes), nothing of it off the screen; and a screen turned while
+// it plays re-fits what it shows.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { type JsonRecord } from "../service/server.mjs";
@@ -46,6 +47,8 @@ interface ContentCase {
   probe: string;
   /** Where the parts lie in the content's drawing area. */
   parts: Part[];
+  /** Whether the content lights its area (the player's own dark cards do not). */
+  lit?: false;
 }
 
 const LONG_NAME = "Harbour Café & Seafood Grill — Tuesday specials until 22:00";
@@ -150,6 +153,29 @@ const CASES: ContentCase[] = [
       const content = host && host.shadowRoot.querySelector(".stage__content");
       return content && content.textContent.trim() !== "" ? { content: boxOf(host), parts: [boxOf(content)] } : null;`,
     parts: [],
+  },
+  {
+    kind: "idle splash",
+    content: { kind: "none" },
+    design: null,
+    probe: `
+      const splash = document.querySelector("#stage .splash");
+      const inner = splash && splash.querySelector(".splash__inner");
+      return inner ? { content: boxOf(splash), parts: [], fits: [{ what: "the splash's lines", box: boxOf(inner), frame: boxOf(splash) }] } : null;`,
+    parts: [],
+    lit: false,
+  },
+  {
+    kind: "failure card",
+    content: picture("img-missing"),
+    design: null,
+    probe: `
+      const card = document.querySelector("#stage [data-orvo-failed]");
+      if (!card) return null;
+      const lines = Array.from(card.querySelectorAll("*")).filter((el) => el.children.length === 0 && el.textContent.trim() !== "");
+      return { content: boxOf(card), parts: [], fits: lines.map((line) => ({ what: "the line " + JSON.stringify(line.textContent), box: boxOf(line), frame: boxOf(card) })) };`,
+    parts: [],
+    lit: false,
   },
 ];
 
@@ -286,7 +312,7 @@ describe("content on a turned screen", () => {
       // What a viewer sees: the content's drawing area is lit, the letterbox beside it is not.
       const area = onScreen(rotation, drawingArea(rotation, testCase.design));
       const inner = { x: area.x + area.width * 0.1, y: area.y + area.height * 0.1, width: area.width * 0.8, height: area.height * 0.8 };
-      expect(luma(meanColour(pixelsIn(image, inner))), `${testCase.kind} at ${rotation}°: the content's area`).toBeGreaterThan(12);
+      if (testCase.lit !== false) expect(luma(meanColour(pixelsIn(image, inner))), `${testCase.kind} at ${rotation}°: the content's area`).toBeGreaterThan(12);
       if (area.x > 40) {
         const band = { x: 0, y: 0, width: area.x - 8, height: VIEWPORT.height };
         expect(luma(meanColour(pixelsIn(image, band))), `${testCase.kind} at ${rotation}°: the band beside it`).toBeLessThan(12);
@@ -304,6 +330,8 @@ describe("a screen turned while its content plays", () => {
     const page = await screenShowing(testCase.content, 0);
     try {
       checkDrawn(await settledBoxes(page, testCase, 0), testCase, 0);
+      // The shell's rotation hook, which boot installs once the screen runs.
+      await page.waitForFunction(() => typeof (window as unknown as { __orvoApplyRotation?: unknown }).__orvoApplyRotation === "function");
       for (const rotation of [90, 180, 270, 0] as Rotation[]) {
         await page.evaluate((degrees) => (window as unknown as { __orvoApplyRotation: (d: number) => void }).__orvoApplyRotation(degrees), rotation);
         const drawn = await settledBoxes(page, testCase, rotation);
