@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { openPlayer, pageErrorsOf, playerUrl } from "./fixtures/player";
 import { sendVideoPlaneEvent, shellCalls, waitForShellCall } from "./fixtures/fake-shell";
 import { useBrowserAndService } from "./fixtures/suite";
-import { saveScreenshot, screenshotPixels, waitFor, TEST_RESULTS_DIR } from "./fixtures/helpers";
+import { colourDistance, pixelsIn, saveScreenshot, screenshotPixels, waitFor, TEST_RESULTS_DIR } from "./fixtures/helpers";
 import { join } from "node:path";
 import type { JsonRecord } from "../service/server.mjs";
 
@@ -197,6 +197,8 @@ interface PlaneCase {
   content: JsonRecord;
   /** Ends the plane video as a viewer would see it end. */
   end: (page: Page, screenId: string) => Promise<void>;
+  /** A point of the page beside the video (page pixels) that keeps the content's own colour while the video shows. */
+  beside?: { x: number; y: number; colour: [number, number, number] };
 }
 
 const NEXT_PICTURE: JsonRecord = picture("img-sunrise");
@@ -229,13 +231,15 @@ const PLANE_CASES: PlaneCase[] = [
         theme: { ground: "#203040", accent: "#ff8800", wash: "none", surface: "#101820", ink: "#ffffff" },
       },
       zones: [
-        { id: "video", x: 0, y: 0, w: 1280, h: 1080, frame: "card", content: PLANE_VIDEO },
-        { id: "side", x: 1280, y: 0, w: 640, h: 1080, frame: "card", content: picture("img-harbour") },
+        { id: "video", x: 60, y: 60, w: 1140, h: 960, frame: "card", content: PLANE_VIDEO },
+        { id: "side", x: 1260, y: 60, w: 600, h: 960, frame: "card", content: picture("img-harbour") },
       ],
     },
     end: async (_page, screenId) => {
       service().control.setManifest(screenId, { playerSettings: { videoPlane: "auto" }, content: NEXT_PICTURE });
     },
+    // The layout's ground between the frame of the screen and the video's zone, at 2/3 scale.
+    beside: { x: 20, y: 360, colour: [0x20, 0x30, 0x40] },
   },
 ];
 
@@ -259,10 +263,18 @@ describe("the page over a plane video", () => {
       }
       expect((await lookAtPlaceholder(page)).failed).toBeNull();
       const during = (await layersAbove(page))!;
-      expect(during.filter((look) => !isClear(look)), `layers painting over the plane in ${where}`).toEqual([]);
-      await saveScreenshot(page, `video-plane-${label}-playing`);
+      expect(during.filter((look) => look.colour !== CLEAR), `layers painting over the plane in ${where}`).toEqual([]);
+      const { image } = await saveScreenshot(page, `video-plane-${label}-playing`);
       // The shell composes the page over its plane: where the video shows, the page lets it through.
       expect((await alphaIn(page, `video-plane-${label}-alpha`, box)).max).toBe(0);
+      if (testCase.beside) {
+        // Beside the video the content keeps its own look.
+        const { x, y, colour } = testCase.beside;
+        const [seen] = pixelsIn(image, { x, y, width: 1, height: 1 });
+        expect(colourDistance(seen, colour), `beside the video: ${seen}`).toBeLessThanOrEqual(9);
+        const alpha = await alphaIn(page, `video-plane-${label}-alpha`, { x: x - 6, y: y - 6, w: 13, h: 13 });
+        expect(alpha.min).toBe(255);
+      }
 
       await testCase.end(page, screenId);
       const after = await waitFor(

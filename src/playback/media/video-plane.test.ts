@@ -3,13 +3,11 @@ import { VIDEO_PLANE_EVENT } from "../../core/bridge";
 import { getLogTail, resetLoggerForTest } from "../../core/logger";
 import { MEDIA_STALL_MS } from "../../core/config";
 import { startStallWatchdog } from "./watchdogs";
+import { VIDEO_PLANE_ATTRIBUTE, VIDEO_PLANE_STYLE_ID } from "./plane-hole";
 import { childTimerScope, clearTimerScope, rootTimerScope } from "../stage/timer-scope";
 import {
   PLANE_ATTACH_RETRY_MS,
   PLANE_READY_TIMEOUT_MS,
-  VIDEO_PLANE_ATTRIBUTE,
-  VIDEO_PLANE_LAYER_ATTRIBUTE,
-  VIDEO_PLANE_STYLE_ID,
   parseCapability,
   pixelBoxOf,
   probeVideoPlane,
@@ -317,43 +315,6 @@ describe("startVideoPlane", () => {
     second.runAll();
     expect(document.documentElement.hasAttribute(VIDEO_PLANE_ATTRIBUTE)).toBe(false);
     expect(document.getElementById(VIDEO_PLANE_STYLE_ID)).not.toBeNull();
-  });
-
-  it("clears every layer above a showing plane, keeping layers two planes share clear until the last one closes", async () => {
-    installShell();
-    // A layout canvas with two zones, each holding a playlist layer with a plane video.
-    const canvas = document.createElement("div");
-    const zones = [0, 1].map(() => {
-      const zone = document.createElement("div");
-      const layer = document.createElement("div");
-      zone.appendChild(layer);
-      canvas.appendChild(zone);
-      return { zone, layer };
-    });
-    const aside = document.createElement("div");
-    canvas.appendChild(aside);
-    document.body.appendChild(canvas);
-    const videos = zones.map(({ layer }) => {
-      const video = boxedVideo();
-      layer.appendChild(video);
-      return video;
-    });
-    const releases = [cleanups(), cleanups()];
-    const started = videos.map((video, i) => startVideoPlane(video, options(`p${i}`), releases[i].register));
-    await vi.advanceTimersByTimeAsync(0);
-    planeEvent({ id: "p0", state: "prepared" });
-    planeEvent({ id: "p1", state: "prepared" });
-    expect(await Promise.all(started)).toEqual([true, true]);
-    const marked = () => [canvas, aside, ...zones.flatMap(({ zone, layer }) => [zone, layer])].map((e) => e.hasAttribute(VIDEO_PLANE_LAYER_ATTRIBUTE));
-    // canvas, a zone without a plane, then each zone and its layer.
-    expect(marked()).toEqual([true, false, true, true, true, true]);
-    expect(document.body.hasAttribute(VIDEO_PLANE_LAYER_ATTRIBUTE)).toBe(true);
-    expect(document.getElementById(VIDEO_PLANE_STYLE_ID)?.textContent).toContain(`[${VIDEO_PLANE_LAYER_ATTRIBUTE}]`);
-    releases[0].runAll();
-    expect(marked()).toEqual([true, false, false, false, true, true]);
-    releases[1].runAll();
-    expect(marked()).toEqual([false, false, false, false, false, false]);
-    expect(document.body.hasAttribute(VIDEO_PLANE_LAYER_ATTRIBUTE)).toBe(false);
   });
 
   it("answers false when the element is released while the plane comes up", async () => {

@@ -11,13 +11,10 @@
 import { callBridge, callBridgeAsync, nativeBridge, VIDEO_PLANE_EVENT } from "../../core/bridge";
 import { log } from "../../core/logger";
 import { noteProgressBeat, setReportedPosition } from "../stage/element-slots";
+import { openPlaneHole, resetPlaneHole, VIDEO_PLANE_ATTRIBUTE } from "./plane-hole";
 
 export const PLANE_ATTACH_RETRY_MS = 120;
 export const PLANE_READY_TIMEOUT_MS = 6000;
-export const VIDEO_PLANE_STYLE_ID = "orvo-video-plane-style";
-export const VIDEO_PLANE_ATTRIBUTE = "data-orvo-video-plane";
-/** Marks every element above a showing plane video, so that none of them paints over the plane. */
-export const VIDEO_PLANE_LAYER_ATTRIBUTE = "data-orvo-video-plane-layer";
 
 export interface VideoPlaneCapability {
   supported: boolean;
@@ -64,10 +61,6 @@ const PlaneReason = {
 } as const;
 
 let cachedCapability: VideoPlaneCapability | null = null;
-let openPlanes = 0;
-// How many showing planes each marked layer lies above: layers shared by two planes (the stage, a
-// layout canvas) stay clear until the last of them closes.
-let planesBelow = new WeakMap<Element, number>();
 
 function unsupported(reason?: string): VideoPlaneCapability {
   return reason ? { supported: false, maxInstances: 0, reason } : { supported: false, maxInstances: 0 };
@@ -149,51 +142,6 @@ export function pixelBoxOf(element: Element): PixelBox | null {
   const box = { x: Math.round(rect.left), y: Math.round(rect.top), w: Math.round(rect.width), h: Math.round(rect.height) };
   if (![box.x, box.y, box.w, box.h].every(Number.isFinite) || box.w < 2 || box.h < 2) return null;
   return box;
-}
-
-function ensureHoleStyle(): void {
-  if (document.getElementById(VIDEO_PLANE_STYLE_ID)) return;
-  const style = document.createElement("style");
-  style.id = VIDEO_PLANE_STYLE_ID;
-  const root = `html[${VIDEO_PLANE_ATTRIBUTE}]`;
-  // Inline backgrounds (a playlist's letterbox, a layout's ground, a zone's card) lose to an
-  // important rule, and come back by themselves once the mark goes.
-  style.textContent = `${root},${root} body,${root} #stage,[${VIDEO_PLANE_LAYER_ATTRIBUTE}]{background:transparent !important;}`;
-  (document.head || document.documentElement).appendChild(style);
-}
-
-function layersAbove(element: Element): Element[] {
-  const layers: Element[] = [];
-  for (let node = element.parentElement; node; node = node.parentElement) layers.push(node);
-  return layers;
-}
-
-/**
- * Opens the hole for one more plane: the page is transparent where the placeholder is, through
- * every layer above it (the playlist's layers, a layout's canvas and zone, the stage, the page).
- * Answers its closing, which runs once.
- */
-function openHole(placeholder: Element): () => void {
-  ensureHoleStyle();
-  openPlanes++;
-  document.documentElement.setAttribute(VIDEO_PLANE_ATTRIBUTE, "1");
-  const layers = layersAbove(placeholder);
-  for (const layer of layers) {
-    planesBelow.set(layer, (planesBelow.get(layer) ?? 0) + 1);
-    layer.setAttribute(VIDEO_PLANE_LAYER_ATTRIBUTE, "1");
-  }
-  let closed = false;
-  return () => {
-    if (closed) return;
-    closed = true;
-    openPlanes = Math.max(0, openPlanes - 1);
-    if (openPlanes === 0) document.documentElement.removeAttribute(VIDEO_PLANE_ATTRIBUTE);
-    for (const layer of layers) {
-      const count = Math.max(0, (planesBelow.get(layer) ?? 0) - 1);
-      planesBelow.set(layer, count);
-      if (count === 0) layer.removeAttribute(VIDEO_PLANE_LAYER_ATTRIBUTE);
-    }
-  };
 }
 
 async function shellSaysDone(name: string, ...args: unknown[]): Promise<boolean> {
@@ -333,19 +281,12 @@ export async function startVideoPlane(
   video.style.opacity = "0";
   video.style.background = "transparent";
   video.setAttribute(VIDEO_PLANE_ATTRIBUTE, id);
-  registerCleanup(openHole(video));
+  registerCleanup(openPlaneHole(video, quarterTurn(options.rotation)));
   return true;
 }
 
 /** Forgets the cached capability and the open planes (tests). */
 export function resetVideoPlane(): void {
   cachedCapability = null;
-  openPlanes = 0;
-  planesBelow = new WeakMap();
-  try {
-    document.documentElement.removeAttribute(VIDEO_PLANE_ATTRIBUTE);
-    for (const layer of Array.from(document.querySelectorAll(`[${VIDEO_PLANE_LAYER_ATTRIBUTE}]`))) layer.removeAttribute(VIDEO_PLANE_LAYER_ATTRIBUTE);
-  } catch {
-    /* no document */
-  }
+  resetPlaneHole();
 }
