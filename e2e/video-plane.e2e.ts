@@ -23,13 +23,13 @@ const PLANE_VIDEO: JsonRecord = {
   fit: "contain",
 };
 
-async function screenWithPlane(content: JsonRecord = PLANE_VIDEO): Promise<{ page: Page; screenId: string }> {
+async function screenWithPlane(content: JsonRecord = PLANE_VIDEO, rotation = 0): Promise<{ page: Page; screenId: string }> {
   const id = `scr-plane-${++screens}`;
   const manifest: JsonRecord = {
     v: 1,
     playerSettings: { videoPlane: "auto" },
     content,
-    screen: { id, name: "Plane screen", rotation: 0, tags: [] },
+    screen: { id, name: "Plane screen", rotation, tags: [] },
   };
   const { token, screenId } = service().control.addScreen({ id, name: "Plane screen", manifest });
   const page = await openPlayer(browser(), service(), {
@@ -199,6 +199,7 @@ interface PlaneCase {
   end: (page: Page, screenId: string) => Promise<void>;
   /** A point of the page beside the video (page pixels) that keeps the content's own colour while the video shows. */
   beside?: { x: number; y: number; colour: [number, number, number] };
+  rotation?: number;
 }
 
 const NEXT_PICTURE: JsonRecord = picture("img-sunrise");
@@ -242,10 +243,13 @@ const PLANE_CASES: PlaneCase[] = [
     beside: { x: 20, y: 360, colour: [0x20, 0x30, 0x40] },
   },
 ];
+// The same layout on a panel standing on its side: drawn at 0.375 in the 720 × 1280 stage, the
+// ground left of the video's zone lands near the top of the page once the stage is turned.
+PLANE_CASES.push({ ...PLANE_CASES[2], where: "a layout zone on a screen turned by 90 degrees", rotation: 90, beside: { x: 640, y: 11, colour: [0x20, 0x30, 0x40] } });
 
 describe("the page over a plane video", () => {
   it.each(PLANE_CASES.map((c) => [c.where, c] as const))("is transparent through every layer above a plane video in %s, and opaque again once it ends", async (where, testCase) => {
-    const { page, screenId } = await screenWithPlane(testCase.content);
+    const { page, screenId } = await screenWithPlane(testCase.content, testCase.rotation ?? 0);
     const label = where.replace(/\s+/g, "-");
     try {
       const prepare = await waitForShellCall(page, "videoPlanePrepare");
