@@ -150,6 +150,20 @@ describe("quarterTurn and pixelBoxOf", () => {
   });
 });
 
+/** A plane that reported its first frame, its placeholder watched by the stall watchdog. */
+async function planeUnderStallWatchdog() {
+  installShell();
+  const video = boxedVideo();
+  const started = startVideoPlane(video, options(), cleanups().register);
+  await vi.advanceTimersByTimeAsync(0);
+  planeEvent({ id: "vid-1", state: "prepared" });
+  await started;
+  const scope = childTimerScope(rootTimerScope);
+  const onStall = vi.fn();
+  startStallWatchdog(scope, video, onStall);
+  return { scope, onStall };
+}
+
 describe("startVideoPlane", () => {
   it("sends the request, and once the plane reports a frame makes the page transparent there", async () => {
     const shell = installShell();
@@ -244,15 +258,7 @@ describe("startVideoPlane", () => {
   });
 
   it("lets the stall watchdog see a plane that freezes, from the shell's own position reports", async () => {
-    installShell();
-    const video = boxedVideo();
-    const started = startVideoPlane(video, options(), cleanups().register);
-    await vi.advanceTimersByTimeAsync(0);
-    planeEvent({ id: "vid-1", state: "prepared" });
-    await started;
-    const scope = childTimerScope(rootTimerScope);
-    const onStall = vi.fn();
-    startStallWatchdog(scope, video, onStall);
+    const { scope, onStall } = await planeUnderStallWatchdog();
     for (let second = 1; second <= 10; second++) {
       planeEvent({ id: "vid-1", state: "playing", positionSec: second });
       await vi.advanceTimersByTimeAsync(1000);
@@ -281,15 +287,7 @@ describe("startVideoPlane", () => {
       ["a shell whose position stops moving while it goes on saying it plays", true, seconds.map((s) => playing(Math.min(s, 5)))],
       ["a shell that sent positions and then says it plays without one", true, seconds.map((s) => (s < 5 ? playing(s) : playing()))],
     ])("%s: a stall is seen: %s", async (_label, stalls, events) => {
-      installShell();
-      const video = boxedVideo();
-      const started = startVideoPlane(video, options(), cleanups().register);
-      await vi.advanceTimersByTimeAsync(0);
-      planeEvent({ id: "vid-1", state: "prepared" });
-      await started;
-      const scope = childTimerScope(rootTimerScope);
-      const onStall = vi.fn();
-      startStallWatchdog(scope, video, onStall);
+      const { scope, onStall } = await planeUnderStallWatchdog();
       for (const event of events) {
         if (event) planeEvent(event);
         await vi.advanceTimersByTimeAsync(1000);
