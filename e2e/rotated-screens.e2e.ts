@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { type JsonRecord } from "../service/server.mjs";
 import { closePlayer, openPlayer, pageErrorsOf, playerUrl } from "./fixtures/player";
-import { luma, meanColour, pixelsIn, saveScreenshot, waitFor } from "./fixtures/helpers";
+import { luma, meanColour, pixelsIn, saveScreenshot, sleep, waitFor, waitForRequest } from "./fixtures/helpers";
 import { useBrowserAndService } from "./fixtures/suite";
 
 const { browser, service } = useBrowserAndService();
@@ -233,7 +233,7 @@ function expectInsideViewport(box: Box, what: string): void {
 
 let screens = 0;
 
-async function screenShowing(content: JsonRecord, rotation: number): Promise<Page> {
+async function screenShowing(content: JsonRecord, rotation: number): Promise<{ page: Page; token: string }> {
   const id = `scr-rotated-${++screens}`;
   const manifest: JsonRecord = { v: 1, content, screen: { id, name: "Rotated screen", rotation, tags: [] } };
   const { token, screenId } = service().control.addScreen({ id, name: "Rotated screen", manifest });
@@ -246,7 +246,7 @@ async function screenShowing(content: JsonRecord, rotation: number): Promise<Pag
   // Cuts instead of fades and entrances, so the boxes measured are the boxes that stay.
   await page.emulateMedia({ reducedMotion: "reduce" });
   await page.goto(playerUrl(service()));
-  return page;
+  return { page, token };
 }
 
 interface Drawn {
@@ -304,7 +304,7 @@ function checkDrawn(drawn: Drawn | null, testCase: ContentCase, rotation: number
 describe("content on a turned screen", () => {
   const table = CASES.flatMap((testCase) => ROTATIONS.map((rotation) => [testCase.kind, rotation, testCase] as const));
   it.each(table)("%s at %i degrees fills the stage's own shape as it does upright", async (_kind, rotation, testCase) => {
-    const page = await screenShowing(testCase.content, rotation);
+    const { page } = await screenShowing(testCase.content, rotation);
     try {
       const drawn = await settledBoxes(page, testCase, rotation);
       const { image } = await saveScreenshot(page, `rotated-${testCase.kind}-${rotation}`);
@@ -327,11 +327,14 @@ describe("content on a turned screen", () => {
 describe("a screen turned while its content plays", () => {
   const turning = CASES.filter((c) => c.kind !== "picture");
   it.each(turning.map((c) => [c.kind, c] as const))("re-fits the %s to every new rotation", async (_kind, testCase) => {
-    const page = await screenShowing(testCase.content, 0);
+    const { page, token } = await screenShowing(testCase.content, 0);
     try {
       checkDrawn(await settledBoxes(page, testCase, 0), testCase, 0);
-      // The shell's rotation hook, which boot installs once the screen runs.
+      // The shell's rotation hook, which boot installs once the screen runs; and the boot's fetch
+      // of the manifest, whose apply turns the screen back to the manifest's own rotation.
       await page.waitForFunction(() => typeof (window as unknown as { __orvoApplyRotation?: unknown }).__orvoApplyRotation === "function");
+      await waitForRequest(service(), { path: "manifest", token });
+      await sleep(500);
       for (const rotation of [90, 180, 270, 0] as Rotation[]) {
         await page.evaluate((degrees) => (window as unknown as { __orvoApplyRotation: (d: number) => void }).__orvoApplyRotation(degrees), rotation);
         const drawn = await settledBoxes(page, testCase, rotation);
