@@ -9,6 +9,7 @@ import { shellCalls, waitForShellCall } from "./fixtures/fake-shell";
 import { pageErrorsOf } from "./fixtures/player";
 import { openRunningScreen, waitForAck } from "./fixtures/running-screen";
 import { colourDistance, saveScreenshot, sleep, waitFor, waitForPicture, waitForStageText } from "./fixtures/helpers";
+import { CAPTURE_COLOUR_TOLERANCE, CAPTURE_SCENES, meanOfPng, sceneFileName } from "./fixtures/capture-scenes";
 import { useBrowserAndService } from "./fixtures/suite";
 
 // Media peers on this machine offer their plain addresses: a hidden (mDNS) one finds no peer here.
@@ -64,6 +65,8 @@ interface FramePicture {
   height: number;
   /** The colour of the card's background, sampled away from its text. */
   corner: [number, number, number];
+  /** The mean colour of the whole picture. */
+  mean: [number, number, number];
 }
 
 /** Decodes a frame's picture where the browser's decoders are. */
@@ -77,7 +80,16 @@ async function decodeFrame(page: Page, b64: string): Promise<FramePicture> {
     const context = canvas.getContext("2d")!;
     context.drawImage(bitmap, 0, 0);
     const p = context.getImageData(bitmap.width - 20, bitmap.height - 20, 1, 1).data;
-    return { width: bitmap.width, height: bitmap.height, corner: [p[0], p[1], p[2]] as [number, number, number] };
+    const all = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    const sum = [0, 0, 0];
+    for (let i = 0; i < all.length; i += 4) for (let c = 0; c < 3; c++) sum[c] += all[i + c];
+    const count = all.length / 4;
+    return {
+      width: bitmap.width,
+      height: bitmap.height,
+      corner: [p[0], p[1], p[2]] as [number, number, number],
+      mean: [sum[0] / count, sum[1] / count, sum[2] / count] as [number, number, number],
+    };
   }, b64);
 }
 
@@ -100,6 +112,67 @@ function thumbnailOf(selector: string): { mean: [number, number, number] } | nul
   for (let i = 0; i < pixels.length; i += 4) for (let c = 0; c < 3; c++) sum[c] += pixels[i + c];
   const count = pixels.length / 4;
   return { mean: [sum[0] / count, sum[1] / count, sum[2] / count] };
+}
+
+/**
+ * The console's viewer in a page of its own: a receive-only media peer without ICE servers that
+ * offers as soon as the source says hello, and plays what it receives in a video element.
+ */
+async function openBrowserViewer(sessionId: string): Promise<Page> {
+  const viewerPage = await (await browser().newContext()).newPage();
+  pages.push(viewerPage);
+  await viewerPage.goto(service().url + "/v1/time");
+  const signaling = `${service().url.replace(/^http/, "ws")}/v1/mirror/${sessionId}/signaling?role=viewer`;
+  await viewerPage.evaluate((url) => {
+    // The console's viewer: a receive-only peer without ICE servers, negotiating over the socket.
+    const state: Record<string, unknown> = { kinds: [], ice: "new" };
+    (window as unknown as { __viewer: Record<string, unknown> }).__viewer = state;
+    // The page's own socket (the bare name is this file's import).
+    const ws = new window.WebSocket(url);
+    (window as unknown as { __viewerSocket: { send(text: string): void } }).__viewerSocket = ws;
+    const pc = new RTCPeerConnection({ iceServers: [] });
+    pc.addTransceiver("video", { direction: "recvonly" });
+    const video = document.createElement("video");
+    video.muted = true;
+    video.autoplay = true;
+    document.body.appendChild(video);
+    pc.ontrack = (event) => {
+      video.srcObject = event.streams[0] ?? new MediaStream([event.track]);
+      void video.play().catch(() => undefined);
+    };
+    pc.onicecandidate = (event) => {
+      if (event.candidate) ws.send(JSON.stringify({ kind: "ice", candidate: event.candidate.toJSON() }));
+    };
+    pc.oniceconnectionstatechange = () => {
+      state.ice = pc.iceConnectionState;
+    };
+    ws.onmessage = async (event) => {
+      const message = JSON.parse(String(event.data));
+      (state.kinds as string[]).push(message.kind);
+      if (message.kind === "hello") {
+        state.hello = message;
+        const offer = await pc.createOffer();
+        await pc.setLocalDescription(offer);
+        ws.send(JSON.stringify({ kind: "offer", sdp: offer.sdp }));
+      } else if (message.kind === "answer") {
+        state.answer = message.sdp;
+        await pc.setRemoteDescription({ type: "answer", sdp: message.sdp });
+      } else if (message.kind === "ice") {
+        await pc.addIceCandidate(message.candidate).catch(() => undefined);
+      }
+    };
+  }, signaling);
+  return viewerPage;
+}
+
+function viewerStateOf(viewerPage: Page): Promise<Record<string, unknown>> {
+  return viewerPage.evaluate(() => (window as unknown as { __viewer: Record<string, unknown> }).__viewer);
+}
+
+async function stopBrowserViewer(viewerPage: Page): Promise<void> {
+  await viewerPage.evaluate(() => {
+    (window as unknown as { __viewerSocket: { send(text: string): void } }).__viewerSocket.send(JSON.stringify({ kind: "stop" }));
+  });
 }
 
 function frames(messages: MirrorMessage[]): MirrorMessage[] {
@@ -222,52 +295,10 @@ describe("mirroring a screen to a viewer", () => {
     const screen = await openRunningScreen(browser(), service(), { token: "tok-mirror-peer" });
     pages.push(screen.page);
     await waitForPicture(screen.page);
-    const viewerPage = await (await browser().newContext()).newPage();
-    pages.push(viewerPage);
-    await viewerPage.goto(service().url + "/v1/time");
-    const signaling = `${service().url.replace(/^http/, "ws")}/v1/mirror/mirror-3/signaling?role=viewer`;
-    await viewerPage.evaluate((url) => {
-      // The console's viewer: a receive-only peer without ICE servers, negotiating over the socket.
-      const state: Record<string, unknown> = { kinds: [], ice: "new" };
-      (window as unknown as { __viewer: Record<string, unknown> }).__viewer = state;
-      // The page's own socket (the bare name is this file's import).
-      const ws = new window.WebSocket(url);
-      (window as unknown as { __viewerSocket: { send(text: string): void } }).__viewerSocket = ws;
-      const pc = new RTCPeerConnection({ iceServers: [] });
-      pc.addTransceiver("video", { direction: "recvonly" });
-      const video = document.createElement("video");
-      video.muted = true;
-      video.autoplay = true;
-      document.body.appendChild(video);
-      pc.ontrack = (event) => {
-        video.srcObject = event.streams[0] ?? new MediaStream([event.track]);
-        void video.play().catch(() => undefined);
-      };
-      pc.onicecandidate = (event) => {
-        if (event.candidate) ws.send(JSON.stringify({ kind: "ice", candidate: event.candidate.toJSON() }));
-      };
-      pc.oniceconnectionstatechange = () => {
-        state.ice = pc.iceConnectionState;
-      };
-      ws.onmessage = async (event) => {
-        const message = JSON.parse(String(event.data));
-        (state.kinds as string[]).push(message.kind);
-        if (message.kind === "hello") {
-          state.hello = message;
-          const offer = await pc.createOffer();
-          await pc.setLocalDescription(offer);
-          ws.send(JSON.stringify({ kind: "offer", sdp: offer.sdp }));
-        } else if (message.kind === "answer") {
-          state.answer = message.sdp;
-          await pc.setRemoteDescription({ type: "answer", sdp: message.sdp });
-        } else if (message.kind === "ice") {
-          await pc.addIceCandidate(message.candidate).catch(() => undefined);
-        }
-      };
-    }, signaling);
+    const viewerPage = await openBrowserViewer("mirror-3");
     service().control.queueCommand(screen.screenId, { id: "mirror-peer", kind: "start-mirror", payload: { sessionId: "mirror-3" } });
 
-    const viewerState = () => viewerPage.evaluate(() => (window as unknown as { __viewer: Record<string, unknown> }).__viewer);
+    const viewerState = () => viewerStateOf(viewerPage);
     const answered = await waitFor("the player's answer", viewerState, (state) => Boolean(state.answer), 30_000);
     expect(answered.hello).toEqual({ kind: "hello", mode: "webrtc", nativeShell: false });
     expect(String(answered.answer)).toMatch(/^v=0/);
@@ -284,10 +315,58 @@ describe("mirroring a screen to a viewer", () => {
     expect(Math.max(...shown.mean)).toBeGreaterThan(40);
     expect(frames(relayed as unknown as MirrorMessage[])).toEqual([]);
 
-    await viewerPage.evaluate(() => {
-      (window as unknown as { __viewerSocket: { send(text: string): void } }).__viewerSocket.send(JSON.stringify({ kind: "stop" }));
-    });
+    await stopBrowserViewer(viewerPage);
     await until("the source's socket to close", () => service().control.mirrorSession("mirror-3")!.sourceConnected === false);
+    expect(pageErrorsOf(screen.page)).toEqual([]);
+  });
+});
+
+describe.each(CAPTURE_SCENES)("mirroring a screen showing $name in a plain browser", (scene) => {
+  const id = scene.name.replace(/\W+/g, "-");
+
+  it("streams the whole stage to a media peer, looking like the page", async () => {
+    const sessionId = `mirror-live-${id}`;
+    service().control.openMirrorSession(sessionId);
+    const screen = await openRunningScreen(browser(), service(), { token: `tok-live-${id}`, manifest: scene.manifest });
+    pages.push(screen.page);
+    await scene.shown(screen.page);
+    const page = meanOfPng((await saveScreenshot(screen.page, sceneFileName(scene, "page-live"))).image);
+    const viewerPage = await openBrowserViewer(sessionId);
+    service().control.queueCommand(screen.screenId, { id: "mirror-live", kind: "start-mirror", payload: { sessionId } });
+    // The first copy of the stage takes a moment; until then the stream shows the stage's first picture.
+    const seen = await waitFor(
+      "the viewer's video to look like the page",
+      () => viewerPage.evaluate(thumbnailOf, "video"),
+      (picture) => picture !== null && colourDistance(picture.mean, page) < CAPTURE_COLOUR_TOLERANCE,
+      30_000,
+    );
+    expect(colourDistance(seen!.mean, page)).toBeLessThan(CAPTURE_COLOUR_TOLERANCE);
+    await viewerPage.evaluate(() => {
+      const video = document.querySelector("video")!;
+      video.style.cssText = "position:fixed;inset:0;width:100vw;height:100vh;background:#000";
+    });
+    await saveScreenshot(viewerPage, sceneFileName(scene, "live-viewer"));
+    await stopBrowserViewer(viewerPage);
+    await until("the source's socket to close", () => service().control.mirrorSession(sessionId)!.sourceConnected === false);
+    expect(pageErrorsOf(screen.page)).toEqual([]);
+  });
+
+  it("sends frames of the whole stage when the viewer takes frames, looking like the page", async () => {
+    const sessionId = `mirror-frames-${id}`;
+    service().control.openMirrorSession(sessionId);
+    const viewer = await connectViewer(sessionId);
+    const screen = await openRunningScreen(browser(), service(), { token: `tok-frames-${id}`, manifest: scene.manifest });
+    pages.push(screen.page);
+    await scene.shown(screen.page);
+    const page = meanOfPng((await saveScreenshot(screen.page, sceneFileName(scene, "page-frames"))).image);
+    service().control.queueCommand(screen.screenId, { id: "mirror-frames", kind: "start-mirror", payload: { sessionId } });
+    await until("hello", () => viewer.messages.find((m) => m.kind === "hello"));
+    viewer.socket.send(JSON.stringify({ kind: "offer", sdp: "" }));
+    viewer.socket.send(JSON.stringify({ kind: "active" }));
+    const [frame] = await until("a frame", () => (frames(viewer.messages).length >= 1 ? frames(viewer.messages) : null));
+    const picture = await decodeFrame(screen.page, String(frame.b64));
+    expect(colourDistance(picture.mean, page)).toBeLessThan(CAPTURE_COLOUR_TOLERANCE);
+    viewer.socket.send(JSON.stringify({ kind: "stop" }));
     expect(pageErrorsOf(screen.page)).toEqual([]);
   });
 });

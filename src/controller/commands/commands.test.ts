@@ -607,9 +607,14 @@ describe("the screenshot command", () => {
     expect(fake.captureScreenshot).not.toHaveBeenCalled();
   });
 
-  it("fails a capture of 0 bytes", async () => {
-    shell({ captureScreenshot: () => ({ blob: new Blob([]), width: 1, height: 1 }) });
-    expect(await run("screenshot")).toEqual([["failed", "capture produced no image"]]);
+  it.each([
+    ["a capture of 0 bytes", { blob: new Blob([]), width: 1, height: 1 }, "capture produced no image"],
+    ["a blank capture of a screen that shows something", { blob: new Blob([]), width: 1280, height: 720, failure: "blank-capture" }, "Capture came out blank while the screen shows content"],
+  ])("fails %s without uploading", async (_name, capture, result) => {
+    shell({ captureScreenshot: () => capture });
+    const upload = vi.spyOn(apiClient, "uploadScreenshot");
+    expect(await run("screenshot")).toEqual([["failed", result]]);
+    expect(upload).not.toHaveBeenCalled();
   });
 
   it.each([
