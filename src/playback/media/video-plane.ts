@@ -3,16 +3,18 @@
 // through its own backgrounds while any plane runs, and mirrors the shell's status events onto
 // the placeholder, so the media player's watchdogs and completion rules work unchanged. The
 // placeholder's position is the one the shell reports: a plane that freezes stops reporting
-// progress and the stall watchdog sees it, as it would on the page. Whenever the plane does not
-// come up, the caller plays the file in the element itself.
+// progress and the stall watchdog sees it, as it would on the page. A shell that sends no
+// positions (its events carry only id, state and error) shows progress by each "playing" it
+// sends, so a healthy video plays to its end there; once a shell has sent positions, only a
+// moving position counts. Whenever the plane does not come up, the caller plays the file in the
+// element itself.
 import { callBridge, callBridgeAsync, nativeBridge, VIDEO_PLANE_EVENT } from "../../core/bridge";
 import { log } from "../../core/logger";
-import { setReportedPosition } from "../stage/element-slots";
+import { noteProgressBeat, setReportedPosition } from "../stage/element-slots";
+import { openPlaneHole, resetPlaneHole, VIDEO_PLANE_ATTRIBUTE } from "./plane-hole";
 
 export const PLANE_ATTACH_RETRY_MS = 120;
 export const PLANE_READY_TIMEOUT_MS = 6000;
-export const VIDEO_PLANE_STYLE_ID = "orvo-video-plane-style";
-export const VIDEO_PLANE_ATTRIBUTE = "data-orvo-video-plane";
 
 export interface VideoPlaneCapability {
   supported: boolean;
@@ -31,7 +33,8 @@ export interface VideoPlaneOptions {
 
 /**
  * The detail of the shell's "orvo:video-plane" event. While it plays, the shell repeats
- * "playing" with the position it shows (`positionSec`); those reports are the placeholder's time.
+ * "playing", with the position it shows (`positionSec`) when it knows it; those positions are the
+ * placeholder's time.
  */
 export interface VideoPlaneEvent {
   id: string;
@@ -58,7 +61,6 @@ const PlaneReason = {
 } as const;
 
 let cachedCapability: VideoPlaneCapability | null = null;
-let openPlanes = 0;
 
 function unsupported(reason?: string): VideoPlaneCapability {
   return reason ? { supported: false, maxInstances: 0, reason } : { supported: false, maxInstances: 0 };
@@ -142,29 +144,6 @@ export function pixelBoxOf(element: Element): PixelBox | null {
   return box;
 }
 
-function ensureHoleStyle(): void {
-  if (document.getElementById(VIDEO_PLANE_STYLE_ID)) return;
-  const style = document.createElement("style");
-  style.id = VIDEO_PLANE_STYLE_ID;
-  const root = `html[${VIDEO_PLANE_ATTRIBUTE}]`;
-  style.textContent = `${root},${root} body,${root} #stage{background:transparent !important;}`;
-  (document.head || document.documentElement).appendChild(style);
-}
-
-/** Opens the page-wide hole for one more plane; answers its closing, which runs once. */
-function openHole(): () => void {
-  ensureHoleStyle();
-  openPlanes++;
-  document.documentElement.setAttribute(VIDEO_PLANE_ATTRIBUTE, "1");
-  let closed = false;
-  return () => {
-    if (closed) return;
-    closed = true;
-    openPlanes = Math.max(0, openPlanes - 1);
-    if (openPlanes === 0) document.documentElement.removeAttribute(VIDEO_PLANE_ATTRIBUTE);
-  };
-}
-
 async function shellSaysDone(name: string, ...args: unknown[]): Promise<boolean> {
   const answer = await callBridgeAsync(name, ...args);
   return answer.available && answer.value === true;
@@ -198,6 +177,7 @@ export async function startVideoPlane(
   let stopped = false;
   let ready = false;
   let playing = false;
+  let sendsPositions = false;
   let wakeWaiter: (() => void) | null = null;
   const stop = (): void => {
     if (stopped) return;
@@ -224,7 +204,11 @@ export async function startVideoPlane(
           raise(video, "playing");
         }
         if (typeof detail.positionSec === "number" && Number.isFinite(detail.positionSec) && detail.positionSec >= 0) {
+          sendsPositions = true;
           setReportedPosition(video, detail.positionSec);
+          raise(video, "timeupdate");
+        } else if (!sendsPositions) {
+          noteProgressBeat(video);
           raise(video, "timeupdate");
         }
         return;
@@ -297,17 +281,12 @@ export async function startVideoPlane(
   video.style.opacity = "0";
   video.style.background = "transparent";
   video.setAttribute(VIDEO_PLANE_ATTRIBUTE, id);
-  registerCleanup(openHole());
+  registerCleanup(openPlaneHole(video, quarterTurn(options.rotation)));
   return true;
 }
 
 /** Forgets the cached capability and the open planes (tests). */
 export function resetVideoPlane(): void {
   cachedCapability = null;
-  openPlanes = 0;
-  try {
-    document.documentElement.removeAttribute(VIDEO_PLANE_ATTRIBUTE);
-  } catch {
-    /* no document */
-  }
+  resetPlaneHole();
 }

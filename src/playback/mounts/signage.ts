@@ -13,6 +13,7 @@ import { reportEngineUnavailable } from "./engine-retry";
 import { reportNowShowing } from "../media/proof-of-play";
 import { adoptChildren, morphMarkup, parseInert } from "./signage-morph";
 import { watchSize } from "../stage/size-watch";
+import { ownBoxSize } from "../stage/own-box";
 import { registerCleanup } from "../stage/markers";
 import { scheduleRepeating, type TimerScope } from "../stage/timer-scope";
 
@@ -83,11 +84,6 @@ export function weatherPlaceOf(data: JsonRecord): WeatherPlace | null {
   return { latitude: lat, longitude: lng, units: typeof settings.units === "string" ? settings.units : undefined, city: settings.city };
 }
 
-function boxSizeOf(box: HTMLElement): { w: number; h: number } {
-  const rect = box.getBoundingClientRect();
-  return { w: rect.width || box.clientWidth || 0, h: rect.height || box.clientHeight || 0 };
-}
-
 function usableEngine(entry: unknown): SignageScreenEngine | null {
   const engine = asRecord(asRecord(entry)?.appKit);
   if (!engine || typeof engine.renderScreenHTML !== "function" || typeof engine.buildNowFields !== "function") return null;
@@ -125,7 +121,7 @@ function showScreen(run: ScreenRun, engine: SignageScreenEngine, forecasts: Fore
   const fit = (): void => {
     const screen = container.querySelector(".screen");
     if (!(screen instanceof HTMLElement)) return;
-    const host = boxSizeOf(box);
+    const host = ownBoxSize(box);
     const scale = Math.min(host.w / size.w, host.h / size.h);
     fitDesignToHost(screen, scale, host.w, host.h, size.w, size.h);
   };
