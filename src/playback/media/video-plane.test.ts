@@ -283,7 +283,8 @@ describe("startVideoPlane", () => {
       ["a shell that never sends a position, saying it plays every second", false, seconds.map(() => playing())],
       ["a shell that never sends a position, saying it plays every 10 s", false, seconds.map((s) => (s % 10 === 0 ? playing() : null))],
       ["a shell that sends moving positions", false, seconds.map((s) => playing(s))],
-      ["a shell without positions that falls silent", true, seconds.map((s) => (s < 5 ? playing() : null))],
+      // The interface's own shell: "playing" once, then nothing until "ended".
+      ["a shell that never sends a position, saying it plays once", false, seconds.map((s) => (s === 0 ? playing() : null))],
       ["a shell whose position stops moving while it goes on saying it plays", true, seconds.map((s) => playing(Math.min(s, 5)))],
       ["a shell that sent positions and then says it plays without one", true, seconds.map((s) => (s < 5 ? playing(s) : playing()))],
     ])("%s: a stall is seen: %s", async (_label, stalls, events) => {

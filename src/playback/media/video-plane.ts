@@ -22,6 +22,9 @@ export interface VideoPlaneCapability {
   reason?: string;
 }
 
+/** Period of the page's own progress beats while a plane that reports no positions plays. */
+export const PLANE_TIMEUPDATE_MS = 1000;
+
 /** What the media player hands to the plane. */
 export interface VideoPlaneOptions {
   id: string | null;
@@ -32,9 +35,9 @@ export interface VideoPlaneOptions {
 }
 
 /**
- * The detail of the shell's "orvo:video-plane" event. While it plays, the shell repeats
- * "playing", with the position it shows (`positionSec`) when it knows it; those positions are the
- * placeholder's time.
+ * The detail of the shell's "orvo:video-plane" event. A shell that knows the position it shows
+ * repeats "playing" with it (`positionSec`), and those positions are the placeholder's time; a
+ * shell that does not says "playing" once.
  */
 export interface VideoPlaneEvent {
   id: string;
@@ -179,10 +182,26 @@ export async function startVideoPlane(
   let playing = false;
   let sendsPositions = false;
   let wakeWaiter: (() => void) | null = null;
+  // A shell that reports no positions says "playing" once and then nothing until the end: while
+  // it plays, the page's own beats stand for its progress. The first position ends them, and
+  // from then on only a moving position counts, so a frozen plane is still caught.
+  let beats: ReturnType<typeof setInterval> | null = null;
+  const stopBeats = (): void => {
+    if (beats !== null) clearInterval(beats);
+    beats = null;
+  };
+  const startBeats = (): void => {
+    if (beats !== null || sendsPositions) return;
+    beats = setInterval(() => {
+      noteProgressBeat(video);
+      raise(video, "timeupdate");
+    }, PLANE_TIMEUPDATE_MS);
+  };
   const stop = (): void => {
     if (stopped) return;
     stopped = true;
     playing = false;
+    stopBeats();
     window.removeEventListener(VIDEO_PLANE_EVENT, onEvent);
     if (bridgeHas("videoPlaneStop")) callBridge("videoPlaneStop", id);
     if (wakeWaiter) wakeWaiter();
@@ -205,19 +224,23 @@ export async function startVideoPlane(
         }
         if (typeof detail.positionSec === "number" && Number.isFinite(detail.positionSec) && detail.positionSec >= 0) {
           sendsPositions = true;
+          stopBeats();
           setReportedPosition(video, detail.positionSec);
           raise(video, "timeupdate");
         } else if (!sendsPositions) {
           noteProgressBeat(video);
           raise(video, "timeupdate");
+          startBeats();
         }
         return;
       case "ended":
         playing = false;
+        stopBeats();
         raise(video, "ended");
         return;
       case "stopped":
         playing = false;
+        stopBeats();
         return;
       default: {
         log.warn("video-plane", `plane error for ${id}`, { error: typeof detail.error === "string" ? detail.error : null });
