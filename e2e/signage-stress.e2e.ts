@@ -83,8 +83,8 @@ function scheduleCase(orientation: Orientation, count: number): StressCase {
     orientation,
     design: { archetype: "schedule", orientation, content: { eyebrow: "Conference centre", title: "Today's sessions", logo, rows } },
     shows: "Breakfast briefing",
-    // A landscape board always has room for its first six rows; a portrait one for its first nine.
-    rows: { selector: ".erow", atLeast: Math.min(count, orientation === "landscape" ? 6 : 9) },
+    // The last density step gives a landscape board room for nine rows, a portrait one for twelve.
+    rows: { selector: ".erow", atLeast: Math.min(count, orientation === "landscape" ? 9 : 12) },
   };
 }
 
@@ -130,7 +130,7 @@ const pricingPortrait: StressCase = {
   orientation: "portrait",
   design: { archetype: "pricing", orientation: "portrait", content: { eyebrow: "Membership", title: "Choose your plan", logo, tiers } },
   shows: "Choose your plan",
-  rows: { selector: ".tier", atLeast: 3 },
+  rows: { selector: ".tier", atLeast: 4 },
 };
 
 const pricingLux: StressCase = {
@@ -210,7 +210,7 @@ const menuWithBanner: StressCase = {
     },
   },
   shows: "Fish and chips",
-  rows: { selector: ".item", atLeast: 4 },
+  rows: { selector: ".item", atLeast: 12 },
 };
 
 const CASES: StressCase[] = [
