@@ -10,15 +10,7 @@ import { closePlayer, pageErrorsOf } from "./fixtures/player";
 import { saveScreenshot, waitFor } from "./fixtures/helpers";
 import { useBrowserAndService } from "./fixtures/suite";
 import { type JsonRecord } from "../service/server.mjs";
-import {
-  archetypeClass,
-  groundPicture,
-  lowContrastTexts,
-  openSignageScreen,
-  screenReport,
-  screenState,
-  signageManifest,
-} from "./fixtures/signage-screen";
+import { archetypeClass, groundPicture, lowContrastTexts, openSignageScreen, screenReport, screenState } from "./fixtures/signage-screen";
 
 const { browser, service } = useBrowserAndService();
 
@@ -282,48 +274,56 @@ function shownCase(page: Page): Promise<string | null> {
   });
 }
 
-/** Shows each case in turn on one screen of the orientation; gives what looked wrong. */
-async function faultsOf(cases: StressCase[], orientation: Orientation): Promise<string[]> {
-  const [first] = cases;
-  const { page, screenId } = await openSignageScreen(browser(), service(), marked(first), NATIVE[orientation]);
+/** What looks wrong on the screen showing the case, photographed under the given name. */
+async function faultsOnScreen(page: Page, stress: StressCase, shot: string): Promise<string[]> {
   const faults: string[] = [];
+  await saveScreenshot(page, shot);
+  const report = await screenReport(page);
+  faults.push(...report.textFaults, ...lowContrastTexts(report.inks, await groundPicture(page, shot)));
+  if (stress.price) {
+    const shown = await shownPrice(page);
+    if (shown.price !== stress.price.price) faults.push(`the price reads "${shown.price}" instead of "${stress.price.price}"`);
+    if (shown.prefix !== (stress.price.prefix ?? "")) faults.push(`the prefix reads "${shown.prefix}"`);
+    if (!shown.insideColumn) faults.push("the price runs out of its column");
+  }
+  if (stress.rows) {
+    const rows = await shownRows(page, stress.rows.selector);
+    if (!rows.firstOnes) faults.push(`the rows shown are not the first ones in order (${rows.shown} of ${rows.total})`);
+    if (rows.shown < stress.rows.atLeast) faults.push(`only ${rows.shown} of ${rows.total} rows show`);
+  }
+  return faults;
+}
+
+/** Boots a screen showing the case and gives what looked wrong on it. */
+async function faultsOfCase(stress: StressCase): Promise<string[]> {
+  const { page } = await openSignageScreen(browser(), service(), marked(stress), NATIVE[stress.orientation]);
   try {
-    for (const stress of cases) {
-      if (stress !== first) service().control.setManifest(screenId, signageManifest(marked(stress)));
-      const archetype = archetypeClass(String(stress.design.archetype));
-      await waitFor(
-        stress.name,
-        async () => ({ ...(await screenState(page, stress.shows)), case: await shownCase(page) }),
-        (state) => state.case === caseMark(stress) && state.classes.split(" ").includes(archetype) && state.hasText && state.settling.length === 0,
-      );
-      const problem = (what: string): void => {
-        faults.push(`${stress.name}: ${what}`);
-      };
-      const shot = stress.name.replace(/[^a-z0-9]+/gi, "-");
-      await saveScreenshot(page, `signage-stress-${shot}`);
-      const report = await screenReport(page);
-      for (const fault of report.textFaults) problem(fault);
-      for (const fault of lowContrastTexts(report.inks, await groundPicture(page, `signage-stress-${shot}`))) problem(fault);
-      if (stress.price) {
-        const shown = await shownPrice(page);
-        if (shown.price !== stress.price.price) problem(`the price reads "${shown.price}" instead of "${stress.price.price}"`);
-        if (shown.prefix !== (stress.price.prefix ?? "")) problem(`the prefix reads "${shown.prefix}"`);
-        if (!shown.insideColumn) problem("the price runs out of its column");
-      }
-      if (stress.rows) {
-        const rows = await shownRows(page, stress.rows.selector);
-        if (!rows.firstOnes) problem(`the rows shown are not the first ones in order (${rows.shown} of ${rows.total})`);
-        if (rows.shown < stress.rows.atLeast) problem(`only ${rows.shown} of ${rows.total} rows show`);
-      }
-    }
-    return [...faults, ...pageErrorsOf(page)];
+    const archetype = archetypeClass(String(stress.design.archetype));
+    await waitFor(
+      stress.name,
+      async () => ({ ...(await screenState(page, stress.shows)), case: await shownCase(page) }),
+      (state) => state.case === caseMark(stress) && state.classes.split(" ").includes(archetype) && state.hasText && state.settling.length === 0,
+    );
+    const found = await faultsOnScreen(page, stress, `signage-stress-${stress.name.replace(/[^a-z0-9]+/gi, "-")}`);
+    return [...found, ...pageErrorsOf(page)].map((fault) => `${stress.name}: ${fault}`);
   } finally {
     await closePlayer(page);
   }
 }
 
+/** Every case of the orientation, a few screens at a time, each booted with its own design. */
+async function faultsOf(orientation: Orientation): Promise<string[]> {
+  const pending = CASES.filter((stress) => stress.orientation === orientation);
+  const faults: string[][] = [];
+  const worker = async (): Promise<void> => {
+    for (let next = pending.shift(); next; next = pending.shift()) faults.push(await faultsOfCase(next));
+  };
+  await Promise.all([worker(), worker(), worker()]);
+  return faults.flat().sort();
+}
+
 describe.concurrent("signage screens with stress content", () => {
   it.for(["landscape", "portrait"] as const)("keeps every text of %s stress screens whole, apart and legible", async (orientation, { expect }) => {
-    expect(await faultsOf(CASES.filter((stress) => stress.orientation === orientation), orientation)).toEqual([]);
+    expect(await faultsOf(orientation)).toEqual([]);
   });
 });
