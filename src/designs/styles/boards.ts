@@ -6,10 +6,12 @@ export const MEDIA_CSS = `
 .a-media { position: absolute; top: 0; right: 0; bottom: 0; left: 0; isolation: isolate; background: var(--surface-2); color: #fff; }
 .a-media .bg { z-index: 0; }
 .a-media .bg .ph svg { width: 180px; height: 180px; }
+/* The top shade stays dark under the whole top row (logo and meta, white) before it fades, so
+   that the row reads on a light picture too. */
 .a-media .scrim {
   z-index: 1;
   background:
-    linear-gradient(180deg, rgba(0,0,0,.45) 0%, rgba(0,0,0,0) 18%),
+    linear-gradient(180deg, rgba(0,0,0,.58) 0%, rgba(0,0,0,.5) calc(var(--pad) + 90px), rgba(0,0,0,0) calc(var(--pad) + 300px)),
     linear-gradient(0deg, rgba(0,0,0,.82) 0%, rgba(0,0,0,.3) 38%, rgba(0,0,0,0) 62%);
 }
 .a-media .toplogo {
