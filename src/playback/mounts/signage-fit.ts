@@ -123,13 +123,15 @@ const ROW_LISTS: RowList[] = [
   { block: ".a-scores", rows: ".game" },
 ];
 
+const CLIPPING = /^(hidden|clip|auto|scroll)$/;
+
 /** The lowest a row may reach: its column's content edge, and the inner edge of every clipping box between. */
 function rowLimit(row: HTMLElement, screen: HTMLElement): number {
   let limit = Infinity;
   for (let box = row.parentElement; box && box !== screen; box = box.parentElement) {
     const style = getComputedStyle(box);
     const isColumn = box.classList.contains("scr-pad") || box.classList.contains("sc-wrap");
-    if (isColumn || style.overflowY !== "visible") limit = Math.min(limit, contentFrameOf(box, screen).bottom);
+    if (isColumn || CLIPPING.test(style.overflowY)) limit = Math.min(limit, contentFrameOf(box, screen).bottom);
     if (isColumn) break;
   }
   return Math.min(limit, screen.clientHeight);
