@@ -159,6 +159,18 @@ function announcementCase(orientation: Orientation): StressCase {
   };
 }
 
+const ENDLESS_HEADLINE = Array.from({ length: 6 }, () => LONG_HEADLINE).join(" and then ");
+
+/** A headline no smaller type can hold: it gives up its last lines, ending in an ellipsis. */
+function endlessAnnouncementCase(orientation: Orientation): StressCase {
+  return {
+    name: `announcement ${orientation} with a headline far too long for the screen`,
+    orientation,
+    design: { archetype: "announcement", orientation, content: { eyebrow: "Moving day", headline: ENDLESS_HEADLINE, sub: LONG_SUB, logo, footMeta: "Facilities team" } },
+    shows: "Moving day",
+  };
+}
+
 function imagePromoCase(orientation: Orientation): StressCase {
   return {
     name: `image promo ${orientation} with a long title and sub`,
@@ -212,6 +224,7 @@ const CASES: StressCase[] = [
     ),
     ...[8, 10, 12].map((count) => scheduleCase(orientation, count)),
     announcementCase(orientation),
+    endlessAnnouncementCase(orientation),
     imagePromoCase(orientation),
   ]),
   departures,

@@ -210,20 +210,6 @@ function shrinkToWidth(element: HTMLElement, width: () => number, available: num
 
 const ELLIPSIS = "\u2026";
 
-/** Shortens a plain text to the whole words that fit, followed by an ellipsis; gives whether it fits. */
-function ellipsisAfterWord(element: HTMLElement, available: number, log: FitLog): boolean {
-  const only = element.childNodes.length === 1 ? element.firstChild : null;
-  if (!only || only.nodeType !== 3) return false;
-  const text = only as Text;
-  const words = (text.nodeValue ?? "").trim().split(/\s+/);
-  for (let count = words.length - 1; count >= 1; count--) {
-    log.setText(text, words.slice(0, count).join(" ") + ELLIPSIS);
-    if (naturalWidth(element) <= available + EPSILON_PX) return true;
-  }
-  // Not even the first word fits: the style sheet's own ellipsis is the last resort.
-  log.setText(text, words.join(" "));
-  return false;
-}
 
 // Single-line cells that hold names as operators write them.
 const ONE_LINE_TEXTS = [".a-departures .dp-dest", ".a-departures .dp-status"];
@@ -235,7 +221,9 @@ function fitOneLineTexts(screen: HTMLElement, log: FitLog): void {
     const available = innerWidth(element);
     // Smaller type keeps the line's height, so that a fitted row stands as tall as its neighbours.
     if (naturalWidth(element) > available + EPSILON_PX) log.setStyle(element, "line-height", getComputedStyle(element).lineHeight);
-    if (!shrinkToWidth(element, () => naturalWidth(element), available, ONE_LINE_FLOOR, log)) ellipsisAfterWord(element, available, log);
+    const fits = (): boolean => naturalWidth(element) <= available + EPSILON_PX;
+    // Not even the first word fitting, the style sheet's own ellipsis is the last resort.
+    if (!shrinkToWidth(element, () => naturalWidth(element), available, ONE_LINE_FLOOR, log)) keepWholeWords(element, fits, log);
   }
 }
 
@@ -273,32 +261,66 @@ function columnOverflows(column: HTMLElement, screen: HTMLElement): boolean {
   });
 }
 
-function lineCount(element: HTMLElement): number {
-  const style = getComputedStyle(element);
-  const lineHeight = px(style.lineHeight) || fontSizeOf(element) * 1.2;
-  return lineHeight > 0 ? Math.round(element.clientHeight / lineHeight) : 0;
+/** The text nodes under an element, in reading order. */
+function textNodesOf(element: HTMLElement): Text[] {
+  const nodes: Text[] = [];
+  const walker = element.ownerDocument.createTreeWalker(element, 4 /* text nodes */);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node as Text);
+  return nodes;
+}
+
+/**
+ * Shortens a text block (its inline tags kept) to the most whole words with which the test
+ * holds, followed by an ellipsis; gives whether it holds. The words are counted across all of
+ * the block's texts, so a bold word is kept or dropped like any other.
+ */
+function keepWholeWords(block: HTMLElement, holds: () => boolean, log: FitLog): boolean {
+  const nodes = textNodesOf(block);
+  const originals = nodes.map((node) => node.nodeValue ?? "");
+  // Where each word ends: its node and the offset just after it.
+  const ends: Array<{ node: number; at: number }> = [];
+  originals.forEach((text, node) => {
+    for (const match of text.matchAll(/\S+/g)) ends.push({ node, at: (match.index ?? 0) + match[0].length });
+  });
+  const keep = (count: number): void => {
+    const end = ends[count - 1];
+    nodes.forEach((node, i) => {
+      const text = i < end.node ? originals[i] : i === end.node ? originals[i].slice(0, end.at) + ELLIPSIS : "";
+      if (node.nodeValue !== text) log.setText(node, text);
+    });
+  };
+  if (ends.length < 2) return holds();
+  let low = 1;
+  let high = ends.length - 1;
+  let best = 0;
+  while (low <= high) {
+    const middle = Math.floor((low + high) / 2);
+    keep(middle);
+    if (holds()) {
+      best = middle;
+      low = middle + 1;
+    } else {
+      high = middle - 1;
+    }
+  }
+  keep(Math.max(1, best));
+  return best > 0;
 }
 
 function fitColumn(column: HTMLElement, screen: HTMLElement, log: FitLog): void {
-  if (!columnOverflows(column, screen)) return;
+  const fits = (): boolean => !columnOverflows(column, screen);
+  if (fits()) return;
   const children = flowChildren(column);
   const texts = children.flatMap((child) => [child, ...elementsUnder(child, "*")]);
   const sizes = texts.map(fontSizeOf);
   for (let scale = COLUMN_STEP; scale >= COLUMN_FLOOR - 1e-9; scale *= COLUMN_STEP) {
     texts.forEach((element, i) => log.setStyle(element, "font-size", `${Math.round(sizes[i] * scale * 100) / 100}px`));
-    if (!columnOverflows(column, screen)) return;
+    if (fits()) return;
   }
-  // Still too tall at the smallest type: the tallest texts give up lines, ending in an ellipsis.
-  const byHeight = children.filter((child) => lineCount(child) > 1).sort((a, b) => b.offsetHeight - a.offsetHeight);
-  for (const text of byHeight) {
-    for (let lines = lineCount(text) - 1; lines >= 1 && columnOverflows(column, screen); lines--) {
-      log.setStyle(text, "display", "-webkit-box");
-      log.setStyle(text, "-webkit-box-orient", "vertical");
-      log.setStyle(text, "-webkit-line-clamp", String(lines));
-      log.setStyle(text, "overflow", "hidden");
-    }
-    if (!columnOverflows(column, screen)) return;
-  }
+  // Still too tall at the smallest type: the tallest texts give up their last words, ending in
+  // an ellipsis after a whole word, until the column holds.
+  const byHeight = children.filter((child) => textNodesOf(child).length > 0).sort((a, b) => b.offsetHeight - a.offsetHeight);
+  for (const text of byHeight) if (keepWholeWords(text, fits, log)) return;
 }
 
 /** Tells the image promo's scrim where the text begins, so that it is dark under all of it. */
