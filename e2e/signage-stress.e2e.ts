@@ -227,6 +227,11 @@ const CASES: StressCase[] = [
     endlessAnnouncementCase(orientation),
     imagePromoCase(orientation),
   ]),
+  // A pale brand's field takes dark text; on the picture the foot stands on the dark scrim instead.
+  ...(["landscape", "portrait"] as const).map((orientation) => {
+    const pale = promoCase(orientation, "$199.99", "from", true);
+    return { ...pale, name: `${pale.name}, pale brand field`, design: { ...pale.design, fillBrand: true, palette: { "--brand": "#ffd24a" } } };
+  }),
   departures,
   pricingPortrait,
   pricingLux,
@@ -277,7 +282,7 @@ function caseMark(stress: StressCase): string {
 }
 
 function marked(stress: StressCase): JsonRecord {
-  return { ...stress.design, palette: { "--stress-case": caseMark(stress) } };
+  return { ...stress.design, palette: { ...(stress.design.palette as JsonRecord | undefined), "--stress-case": caseMark(stress) } };
 }
 
 function shownCase(page: Page): Promise<string | null> {

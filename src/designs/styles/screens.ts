@@ -247,6 +247,9 @@ export const PROMO_CSS = `
 .a-promo.has-image .promo-sub, .a-promo.has-image .terms, .a-promo.has-image .scr-foot .meta { color: rgba(255,255,255,.86); }
 .a-promo.has-image .was { padding: 8px 22px; border-radius: var(--radius); background: rgba(0,0,0,.45); color: rgba(255,255,255,.82); text-shadow: none; }
 .a-promo.has-image .scr-foot { margin-top: 36px; }
+/* On the picture the foot stands on the dark scrim, not on a brand field, whatever the brand. */
+.a-promo.has-image .logo.on-brand { color: #fff; }
+.a-promo.has-image .logo.on-brand .mark { background: var(--brand); color: var(--on-brand); }
 ${withMotion(`
 /* The image promo's title wipes open from the left while an accent bar sweeps across it. */
 .anim-wipe .a-promo.has-image .prod { overflow: hidden; padding-bottom: .12em; margin-bottom: -.12em; }
