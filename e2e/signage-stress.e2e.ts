@@ -34,6 +34,8 @@ interface StressCase {
   price?: { price: string; prefix?: string };
   /** Rows that must show (the first ones, whole), by selector and count. */
   rows?: { selector: string; atLeast: number };
+  /** The page's size, when not the design's own (a 4K screen draws the design zoomed). */
+  viewport?: { width: number; height: number };
 }
 
 function promoCase(orientation: Orientation, price: string, prefix: string | undefined, withPicture: boolean): StressCase {
@@ -232,6 +234,7 @@ const CASES: StressCase[] = [
     const pale = promoCase(orientation, "$199.99", "from", true);
     return { ...pale, name: `${pale.name}, pale brand field`, design: { ...pale.design, fillBrand: true, palette: { "--brand": "#ffd24a" } } };
   }),
+  { ...scheduleCase("landscape", 12), name: "schedule landscape with 12 rows on a 4K screen", viewport: { width: 3840, height: 2160 } },
   departures,
   pricingPortrait,
   pricingLux,
@@ -314,7 +317,7 @@ async function faultsOnScreen(page: Page, stress: StressCase, shot: string): Pro
 
 /** Boots a screen showing the case and gives what looked wrong on it. */
 async function faultsOfCase(stress: StressCase): Promise<string[]> {
-  const { page } = await openSignageScreen(browser(), service(), marked(stress), NATIVE[stress.orientation]);
+  const { page } = await openSignageScreen(browser(), service(), marked(stress), stress.viewport ?? NATIVE[stress.orientation]);
   try {
     const archetype = archetypeClass(String(stress.design.archetype));
     await waitFor(
