@@ -32,8 +32,10 @@ const TYPES = { ".html": "text/html", ".js": "text/javascript", ".css": "text/cs
 
 const STAND_IN_SHELL = standInShellScript("BENCH-0001");
 
-const CACHE_MATCH_COUNTER = `(function(){if(window.top!==window||typeof Cache==="undefined")return;var m=Cache.prototype.match;window.__benchMatches=[];
-Cache.prototype.match=function(r){window.__benchMatches.push(Math.round(performance.now()));return m.apply(this,arguments);};})();`;
+// The trace's marks: each media-cache lookup, and the moment the stage first gets content.
+const TRACE_MARKS = `(function(){if(window.top!==window)return;window.__benchMatches=[];
+if(typeof Cache!=="undefined"){var m=Cache.prototype.match;Cache.prototype.match=function(r){window.__benchMatches.push(Math.round(performance.now()));return m.apply(this,arguments);};}
+new MutationObserver(function(_r,o){var s=document.getElementById("stage");if(s&&s.firstChild){window.__benchStageAt=Math.round(performance.now());o.disconnect();}}).observe(document,{childList:true,subtree:true});})();`;
 
 const BARE_PAGE = `<!doctype html><html><head><style>html,body{margin:0;height:100%;background:#000}#stage{position:fixed;inset:0}img{width:100%;height:100%;object-fit:cover}</style></head><body><div id="stage"><img src="/bare-picture.png" alt=""></div></body></html>`;
 
@@ -79,9 +81,9 @@ async function preparedContext(browser, origin, round, rate) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   await context.addInitScript({ content: STAND_IN_SHELL });
   await context.addInitScript({ content: pageRecorderScript() });
-  // The trace counts media-cache lookups up to the first frame: the early read of the picture
-  // is one, and the mount that takes it makes none of its own.
-  if (process.env.BENCH_BOOT_TRACE === "1") await context.addInitScript({ content: CACHE_MATCH_COUNTER });
+  // The trace marks media-cache lookups up to the first frame (the early read of the picture is
+  // one, and the mount that takes it makes none of its own) and when the stage first gets content.
+  if (process.env.BENCH_BOOT_TRACE === "1") await context.addInitScript({ content: TRACE_MARKS });
   const page = await context.newPage();
   if (rate > 1) {
     // Set on the page's target before any navigation; it stays for the page's later loads.
@@ -126,7 +128,7 @@ async function firstFrameMs(page, path, origin) {
       const nav = performance.getEntriesByType("navigation")[0];
       const res = performance.getEntriesByType("resource").map((e) => `${e.name.replace(location.origin, "")} ${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)}`);
       const marks = performance.getEntriesByType("mark").map((m) => `${m.name}@${m.startTime.toFixed(0)}`);
-      return [`nav responseEnd ${nav.responseEnd.toFixed(0)} domInteractive ${nav.domInteractive.toFixed(0)} domContentLoaded ${nav.domContentLoadedEventEnd.toFixed(0)}`, ...res, ...marks, `cache lookups at ${(window.__benchMatches || []).join(", ")}`, `first ${window.__bench.firstContentAt.toFixed(0)}`].join("\n");
+      return [`nav responseEnd ${nav.responseEnd.toFixed(0)} domInteractive ${nav.domInteractive.toFixed(0)} domContentLoaded ${nav.domContentLoadedEventEnd.toFixed(0)}`, ...res, ...marks, `cache lookups at ${(window.__benchMatches || []).join(", ")}`, `stage content at ${window.__benchStageAt}`, `first ${window.__bench.firstContentAt.toFixed(0)}`].join("\n");
     }));
   }
   return page.evaluate(() => window.__bench.firstContentAt);
