@@ -104,8 +104,11 @@ function contentPaths(metafile, dist, files, startBytes) {
     return existsSync(path) ? Buffer.byteLength(readFileSync(path, "utf8").replace(/\/\/# sourceMappingURL=.*$/m, "")) : 0;
   };
   const paths = [{ kind: "picture", files: 0, bytes: startBytes }];
-  for (const [kind, chunks] of Object.entries(table)) {
-    paths.push({ kind, files: chunks.length, bytes: startBytes + chunks.reduce((sum, file) => sum + sizeOf(file), 0) });
+  for (const [kind, own] of Object.entries(table)) {
+    // The app kit comes only with an app: its path is the built-in app's.
+    const chunks = kind === "app-kit" ? [...new Set([...(table.app ?? []), ...own])] : own;
+    const label = kind === "app-kit" ? "built-in app" : kind === "app" ? "framed app" : kind;
+    paths.push({ kind: label, files: chunks.length, bytes: startBytes + chunks.reduce((sum, file) => sum + sizeOf(file), 0) });
   }
   return paths;
 }

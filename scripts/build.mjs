@@ -66,7 +66,8 @@ function mountChunkSources() {
 /**
  * The chunk files each kind of content mounts from, beyond the start script: the mount's chunk
  * and what it imports statically, and the engines these load first thing (the creative and
- * signage engines, the built-in apps), with theirs. The early read preloads a kind's list when the cached manifest
+ * signage engines), with theirs; the app kit of the built-in apps is a kind of its own, which
+ * only an app drawn in the page needs. The early read preloads a kind's list when the cached manifest
  * starts with it.
  */
 export function mountChunkTable(metafile, startFiles) {
@@ -88,10 +89,16 @@ export function mountChunkTable(metafile, startFiles) {
     if (!entry) continue;
     const files = new Set();
     staticClosure(entry, files);
-    for (const path of [...files]) {
-      for (const item of outputs[path].imports) if (item.kind === "dynamic-import" && outputs[item.path]) staticClosure(item.path, files);
+    const engines = new Set(files);
+    for (const path of files) {
+      for (const item of outputs[path].imports) if (item.kind === "dynamic-import" && outputs[item.path]) staticClosure(item.path, engines);
     }
-    table[kind] = [...files].map((path) => `./${page(path)}`);
+    const list = (set) => [...set].map((path) => `./${page(path)}`);
+    // Only the built-in apps drawn in the page need the app kit; a framed app does not.
+    if (kind === "app") {
+      table.app = list(files);
+      table["app-kit"] = list([...engines].filter((path) => !files.has(path)));
+    } else table[kind] = list(engines);
   }
   return table;
 }

@@ -19,7 +19,9 @@ describe("what the first content needs", () => {
     ["a video", { kind: "media", media: { kind: "video", url: "/v.mp4" } }, [], null],
     ["a document", { kind: "media", media: { kind: "powerpoint", url: "/d" } }, ["document"], null],
     ["a package", { kind: "media", media: { kind: "package" } }, ["package"], null],
-    ["an app", { kind: "app", app: { id: "a1" } }, ["app"], null],
+    ["a framed app", { kind: "app", app: { id: "a1" } }, ["app"], null],
+    ["a built-in app", { kind: "app", app: { id: "a1", renderHost: "in-process", appKey: "clock" } }, ["app", "app-kit"], null],
+    ["a playlist starting with a built-in app", { kind: "playlist", items: [{ refKind: "app", app: { renderHost: "in-process" } }] }, ["playlist", "app", "app-kit"], null],
     ["signage", { kind: "signage", signage: {} }, ["signage"], null],
     ["a creative with a document in a slot", { kind: "creative", creative: {}, slots: { a: { kind: "media", media: { kind: "pdf" } } } }, ["creative", "document"], null],
     [

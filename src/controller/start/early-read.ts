@@ -56,6 +56,11 @@ export function firstContentNeeds(content: unknown): FirstContentNeeds {
     else if (m.kind === "package") need("package");
     else if (m.kind === "pdf" || m.kind === "powerpoint") need("document");
   };
+  const app = (value: unknown): void => {
+    need("app");
+    // The built-in apps are drawn in the page by the app kit; any other app is framed.
+    if (asRecord(value)?.renderHost === "in-process") need("app-kit");
+  };
   const walk = (value: unknown, depth: number, isRoot: boolean): void => {
     const c = asRecord(value);
     if (!c || depth > MAX_DEPTH) return;
@@ -68,14 +73,14 @@ export function firstContentNeeds(content: unknown): FirstContentNeeds {
         // The first item is what the first frame shows.
         const first = Array.isArray(c.items) ? asRecord(c.items[0]) : null;
         if (!first) return;
-        if (first.refKind === "app") need("app");
+        if (first.refKind === "app") app(first.app);
         else if (first.refKind === "layout") walk(first.layout, depth + 1, false);
         else if (first.refKind === "playlist") walk(first.playlist, depth + 1, isRoot);
         else media(first.media, isRoot);
         return;
       }
       case "app":
-        need("app");
+        app(c.app);
         return;
       case "signage":
         need("signage");
