@@ -33,7 +33,7 @@ import {
   targetedItems,
   type NestedPlaylistRun,
 } from "./sequencer";
-import { StageMarker } from "../stage/markers";
+import { StageMarker, pendingCleanupCount } from "../stage/markers";
 import { setContentMounter } from "../stage/content-mounter";
 import { mountContent } from "../stage/mount-content";
 import {
@@ -707,7 +707,11 @@ describe("the advance backstop", () => {
 });
 
 describe("the rooted watchdogs over a long run", () => {
-  beforeEach(() => setContentMounter(mountContent));
+  beforeEach(async () => {
+    setContentMounter(mountContent);
+    const actual = await vi.importActual<typeof import("../mounts/layout")>("../mounts/layout");
+    vi.mocked(mountLayout).mockImplementation(actual.mountLayout);
+  });
   afterEach(() => setContentMounter(null));
 
   function layoutItem(seconds: number): Record<string, unknown> {
@@ -737,7 +741,10 @@ describe("the rooted watchdogs over a long run", () => {
     play(list());
     vi.advanceTimersByTime(1000);
     const early = rootedWatchdogCount();
+    const cleanups = pendingCleanupCount();
     for (let cycle = 0; cycle < 60; cycle++) vi.advanceTimersByTime(5000);
+    // The page-wide cleanups of the ended showings ran and left too.
+    expect(pendingCleanupCount()).toBeLessThanOrEqual(cleanups + 2);
     expect(mounts.filter((m) => m.id === "after").length).toBeGreaterThan(30);
     expect(mounts.filter((m) => m.id !== "after").length).toBeGreaterThan(60);
     expect(rootedWatchdogCount()).toBeLessThanOrEqual(Math.max(early, 3));
