@@ -4,8 +4,8 @@
 import { rmSync } from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { closePlayer, openPlayer, pageErrorsOf } from "./fixtures/player";
-import { coloursAt, litPoints, saveScreenshot, waitFor, waitForRequest, waitForStageText, type Rgb } from "./fixtures/helpers";
+import { closePlayer, openPlayer, pageErrorsOf, playerUrl } from "./fixtures/player";
+import { coloursAt, litPoints, saveScreenshot, waitFor, waitForRequest, type Rgb } from "./fixtures/helpers";
 import { freshTestBuild } from "./fixtures/service";
 import { useBrowserAndService } from "./fixtures/suite";
 import { type JsonRecord } from "../service/server.mjs";
@@ -20,18 +20,24 @@ afterAll(() => {
 });
 
 const VIEWPORT = { width: 1280, height: 720 };
+const APP_BLUE: Rgb = [0x1d, 0x4e, 0xd8];
 
 function appContent(appKey: string, config: JsonRecord, live: JsonRecord | null = null): JsonRecord {
   return { kind: "app", app: { id: `app-${appKey}`, name: `The ${appKey}`, appKey, renderHost: "in-process", config, live } };
 }
 
-async function screenShowing(content: JsonRecord): Promise<Page> {
+/** A screen showing the content; with blockKit the built-in apps' code never arrives. */
+async function screenShowing(content: JsonRecord, blockKit = false): Promise<Page> {
   const manifest: JsonRecord = { v: 1, content, screen: { id: "scr-apps", name: "Apps", rotation: 0, tags: [] } };
   const { token } = service().control.addScreen({ id: "scr-apps", name: "Apps", manifest });
-  return openPlayer(browser(), service(), {
+  const page = await openPlayer(browser(), service(), {
     viewport: VIEWPORT,
     localStorage: { "orvo.player.token": token, "orvo.player.manifest": JSON.stringify(manifest) },
+    navigate: false,
   });
+  if (blockKit) await page.route("**/chunks/kit-*.js", (route) => route.abort());
+  await page.goto(playerUrl(service()), { waitUntil: "load" });
+  return page;
 }
 
 /** The texts of the app's elements by id, read inside its shadow root (null: no such element). */
@@ -170,11 +176,30 @@ describe("apps the player draws itself", () => {
     }
   });
 
-  it("shows the framed app's place when an app declines its config", async () => {
-    const page = await screenShowing(appContent("date", { _lang: "fr", title: "Aujourd'hui" }));
+  it.each([
+    ["declines its config (a date board in French)", appContent("date", { _lang: "fr", title: "Aujourd'hui" }), false],
+    ["declines its config (an analogue clock)", appContent("clock", { mode: "analog" }), false],
+    ["cannot load its code", appContent("clock", { location: "Europe/Paris" }), true],
+  ])("frames the app from the service when the built-in app %s", async (_label, content, blockKit) => {
+    const appKey = String(((content as { app: JsonRecord }).app).appKey);
+    const page = await screenShowing(content, blockKit);
     try {
-      await waitForStageText(page, "The date");
-      expect(await page.locator("#stage [data-orvo-placeholder='app']").count()).toBe(1);
+      const frame = await waitFor(
+        "the framed app, uncovered",
+        () =>
+          page.evaluate(() => {
+            const element = document.querySelector("#stage iframe");
+            return element ? { src: element.getAttribute("src") ?? "", covered: !!document.querySelector("#stage [data-orvo-cover]") } : null;
+          }),
+        (f) => !!f && !f.covered,
+      );
+      expect(frame?.src).toContain(`/v1/apps/${appKey}/render?`);
+      expect(await page.locator("#stage [data-orvo-placeholder]").count()).toBe(0);
+      // The stand-in service draws its apps' keys in white on its blue.
+      const { image } = await saveScreenshot(page, `app-${appKey}-framed${blockKit ? "-without-kit" : ""}`);
+      const [corner] = coloursAt(image, [[0.05, 0.05]]);
+      expect(near(corner, APP_BLUE, 24)).toBe(true);
+      expect(litPoints(image)).toBeGreaterThan(10);
     } finally {
       await closePlayer(page);
     }

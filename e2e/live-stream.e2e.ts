@@ -17,12 +17,24 @@ function streamContent(streamUrl: string): JsonRecord {
   return { kind: "media", media: { id: "stream-bars", name: "Bars live", kind: "video", streamUrl }, fit: "contain" };
 }
 
-/** A screen holding a token and its manifest, in a context whose panel is the given size. */
-async function screenShowing(content: JsonRecord, panel: { width: number; height: number }): Promise<Page> {
+/** A playlist of the stream alone, as an item of the given dwell mode. */
+function streamItem(streamUrl: string, durationMode: string): JsonRecord {
+  const media = { id: "stream-native", name: "Lobby live", kind: "video", streamUrl };
+  const item = { id: "item-stream", playlistId: "pl-stream", refKind: "media", refId: media.id, durationMode, durationSeconds: 300, fit: "contain", media };
+  return { kind: "playlist", playlist: { id: "pl-stream", name: "Live" }, items: [item] };
+}
+
+/**
+ * A screen holding a token and its manifest, in a context whose panel is the given size. Without
+ * the library (its script refused), the page's own video element plays HLS, as a smart
+ * display's browser does.
+ */
+async function screenShowing(content: JsonRecord, panel: { width: number; height: number }, withoutLibrary = false): Promise<Page> {
   const id = `scr-stream-${++screens}`;
   const manifest: JsonRecord = { v: 1, content, screen: { id, name: "Stream screen", rotation: 0, tags: [] } };
   const { token } = service().control.addScreen({ id, name: "Stream screen", manifest });
   const context = await browser().newContext({ viewport: panel, screen: panel });
+  if (withoutLibrary) await context.route("**/vendor/hls.light.min.js", (route) => route.abort());
   return openPlayer(browser(), service(), {
     context,
     localStorage: { "orvo.player.token": token, "orvo.player.manifest": JSON.stringify(manifest) },
@@ -76,14 +88,34 @@ describe("a live stream", () => {
     }
   });
 
+  it.each(["fixed", "live"])("played by the element itself, shows the element's error on its card in %s mode", async (mode) => {
+    const gone = `${service().url}/streams/gone/master.m3u8`;
+    const mark = service().control.lastSeq();
+    const page = await screenShowing(streamItem(gone, mode), { width: 1280, height: 720 }, true);
+    try {
+      const look = await waitFor("the failure card", () => lookAtStream(page), (s) => !!s && s.failed !== null, 40_000);
+      expect(look?.failed).toBe("video format not supported");
+      expect(await page.evaluate(() => document.getElementById("orvo-hls-library"))).toBeNull();
+      // The element asked for the playlist itself, not the library.
+      const asked = service().control.requests({ path: "/streams/gone/master.m3u8", afterSeq: mark });
+      expect(asked.some((r) => r.headers["sec-fetch-dest"] === "video")).toBe(true);
+      const { image } = await saveScreenshot(page, `live-stream-native-gone-${mode}`);
+      expect(litPoints(image)).toBeGreaterThan(10);
+      expect(pageErrorsOf(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it("shows couldn't load live stream when the stream is gone for good", async () => {
+    const mark = service().control.lastSeq();
     const page = await screenShowing(streamContent(`${service().url}/streams/gone/master.m3u8`), { width: 1280, height: 720 });
     try {
       const look = await waitFor("the failure card", () => lookAtStream(page), (s) => !!s && s.failed !== null, 40_000);
       expect(look?.failed).toBe("couldn't load live stream");
       // The first load and two recoveries asked for the playlist; then the stream was given up
       // and the player probed the address once (a one-byte range) to tell gone from offline.
-      const asked = service().control.requests({ path: "/streams/gone/master.m3u8" });
+      const asked = service().control.requests({ path: "/streams/gone/master.m3u8", afterSeq: mark });
       expect(asked.filter((r) => r.headers.range === undefined)).toHaveLength(3);
       expect(asked.filter((r) => r.headers.range === "bytes=0-0")).toHaveLength(1);
     } finally {

@@ -1,11 +1,13 @@
 // `npm run claim -- <CODE> [manifest.json | sample name] [--url http://127.0.0.1:8080]`:
 // claims a pairing code on a running stand-in service, by default with the sample playlist.
 import { readFileSync } from "node:fs";
-import { loadSampleManifest } from "./samples.mjs";
+import { manifestProblem } from "./manifest-check.mjs";
+import { loadSampleManifest, sampleManifestNames } from "./samples.mjs";
 
 function usage(message) {
   if (message) console.error(message);
-  console.error("usage: npm run claim -- <CODE> [manifest.json | playlist | single-image | video] [--url http://127.0.0.1:8080]");
+  console.error("usage: npm run claim -- <CODE> [manifest.json | sample name] [--url http://127.0.0.1:8080]");
+  console.error(`samples (service/samples/manifests/): ${sampleManifestNames().join(", ")}`);
   process.exit(2);
 }
 
@@ -32,6 +34,8 @@ try {
 } catch (error) {
   usage(`cannot read the manifest ${manifestArg}: ${error.message}`);
 }
+const problem = manifestProblem(manifest);
+if (problem) usage(`cannot claim with ${manifestArg || "the sample"}: ${problem}`);
 
 let response;
 try {

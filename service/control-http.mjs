@@ -1,9 +1,14 @@
 // The control interface over HTTP (JSON), for `npm run claim` and for poking a running
 // stand-in by hand: curl -X POST localhost:8080/__control/claim -d '{"code":"123456"}'.
+import { manifestProblem } from "./manifest-check.mjs";
 import { loadSampleManifest } from "./samples.mjs";
 
 function manifestFrom(body) {
-  if (body && typeof body.manifest === "object" && body.manifest !== null) return body.manifest;
+  if (body && "manifest" in body && body.manifest !== undefined) {
+    const problem = manifestProblem(body.manifest);
+    if (problem) throw new Error(problem);
+    return body.manifest;
+  }
   return loadSampleManifest(body && typeof body.sample === "string" ? body.sample : "playlist");
 }
 

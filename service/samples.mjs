@@ -1,9 +1,17 @@
 // The sample media files and manifests shipped with the stand-in service.
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const SAMPLES_DIR = join(dirname(fileURLToPath(import.meta.url)), "samples");
+
+/** The names of the sample manifests, one per content kind the stand-in can show. */
+export function sampleManifestNames() {
+  return readdirSync(join(SAMPLES_DIR, "manifests"))
+    .filter((name) => name.endsWith(".json"))
+    .map((name) => name.slice(0, -".json".length))
+    .sort();
+}
 
 /** A sample manifest by name ("playlist", "single-image", "video"), or a path to a JSON file. */
 export function loadSampleManifest(name) {

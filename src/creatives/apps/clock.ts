@@ -1,6 +1,7 @@
 // The digital clock app: the time (and date) in the screen's zone or in a place the console
 // names, redrawn once a minute from a one-second tick.
 
+import { cachedDateFormat } from "../../designs/binding/date-format-cache";
 import { buildNowFields } from "../../designs/binding/live-fields";
 import type { ContentData } from "../../designs/binding/tokens";
 import type { AppFitMode } from "../../playback/mounts/app-fit-mode";
@@ -12,11 +13,32 @@ import { searchPlace } from "./place-search";
 
 export const CLOCK_TICK_MS = 1000;
 const MINUTE_MS = 60_000;
+const ZONE_PROBE: Intl.DateTimeFormatOptions = { hour: "numeric", minute: "2-digit", hour12: true };
 
 /** The zone line of an IANA zone: its last segment, "America/New_York" as "New York". */
 export function zoneLabel(zone: string): string {
   const segments = zone.split("/");
   return segments[segments.length - 1].replace(/_/g, " ");
+}
+
+/** True when the date formatter takes the zone; a rejected one is formatted in the device's zone. */
+function isUsableZone(zone: string): boolean {
+  try {
+    cachedDateFormat(undefined, zone, ZONE_PROBE);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The device's own zone as the zone line shows it; "" when the platform does not say. */
+function deviceZoneLabel(): string {
+  try {
+    const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return typeof zone === "string" && zone !== "" ? zoneLabel(zone) : "";
+  } catch {
+    return "";
+  }
 }
 
 export function mountClock(shadow: ShadowRoot, config: AppConfig, live: ContentData | null, fitMode: AppFitMode): (() => void) | null {
@@ -51,7 +73,9 @@ export function mountClock(shadow: ShadowRoot, config: AppConfig, live: ContentD
   const isZoneName = location.indexOf("/") >= 0;
   if (isZoneName) {
     zone = location;
-    writeAppText(content, "zone", zoneLabel(location));
+    // The time of a zone the formatter rejects is the device's own: the line names that zone,
+    // never the place whose time it is not.
+    writeAppText(content, "zone", isUsableZone(location) ? zoneLabel(location) : deviceZoneLabel());
   }
   const refresh = startAppRefresh(host, "clock", CLOCK_TICK_MS, draw, () => {
     stopped = true;
@@ -60,7 +84,8 @@ export function mountClock(shadow: ShadowRoot, config: AppConfig, live: ContentD
   if (location !== "" && !isZoneName) {
     // The clock runs in the screen's zone until the place's own zone is known.
     void searchPlace(location, appLanguage(config)).then((match) => {
-      if (!match || stopped) return;
+      // A zone the formatter rejects is no answer: the clock keeps the zone it shows.
+      if (!match || stopped || !isUsableZone(match.timeZone)) return;
       zone = match.timeZone;
       writeAppText(content, "zone", match.label);
       refresh.redraw();

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getLogTail, resetLoggerForTest } from "../../core/logger";
 import { resetTimeZoneForTest, setPlayerTimeZone } from "../../core/time-zone";
 import type { ContentData } from "../../designs/binding/tokens";
+import { zoneLabel } from "./clock";
 import { APP_RENDER_FAILED, mountApp } from "./in-process";
+import { resetPlaceSearch } from "./place-search";
 
 const NOON_UTC = Date.UTC(2025, 5, 10, 12, 34, 5);
 
@@ -23,6 +25,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   resetTimeZoneForTest();
   resetLoggerForTest();
+  resetPlaceSearch();
 });
 
 function mount(appKey: string, config: Record<string, unknown>, live: ContentData | null = null): (() => void) | null {
@@ -83,6 +86,15 @@ describe("the clock", () => {
     expect(shown("mm")).toBe("34");
   });
 
+  it("names the device's own zone, not the configured one, when the formatter rejects the configured zone", () => {
+    const device = new Intl.DateTimeFormat().resolvedOptions().timeZone ?? "";
+    mount("clock", { format: "24h", location: "Mars/Olympus_Mons" });
+    const deviceHour = new Intl.DateTimeFormat("en-US", { hour: "2-digit", hourCycle: "h23" }).format(new Date(NOON_UTC));
+    expect(shown("hh")).toBe(deviceHour);
+    expect(shown("zone")).toBe(device ? zoneLabel(device) : "");
+    expect(shown("zone")).not.toBe("Olympus Mons");
+  });
+
   it("redraws when the minute turns", () => {
     mount("clock", { format: "24h", location: "Etc/UTC" });
     expect(shown("mm")).toBe("34");
@@ -112,6 +124,42 @@ describe("the clock", () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(shown("hh")).toBe("21");
     expect(shown("zone")).toBe("Atlantis");
+  });
+
+  it("keeps the screen's zone and the place's name when the search answers a zone the formatter rejects", async () => {
+    answerPlaceSearch([{ name: "Olympus Mons", timezone: "Mars/Olympus_Mons" }]);
+    mount("clock", { location: "Olympus", format: "24h" }, { _clock: { timeZone: "Asia/Tokyo" } });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(shown("hh")).toBe("21");
+    expect(shown("zone")).toBe("Olympus");
+  });
+
+  it("asks the place search once per place and language for the life of the page", async () => {
+    const fetchMock = answerPlaceSearch([{ name: "Osaka", timezone: "Asia/Tokyo" }]);
+    for (const [location, lang] of [["Osaka", "ja"], ["Osaka", "ja"], ["Osaka", "en"], ["Kyoto", "ja"], ["Osaka", "ja"]]) {
+      host.remove();
+      host = document.createElement("div");
+      document.body.appendChild(host);
+      mount("clock", { location, format: "24h", _lang: lang });
+      await vi.advanceTimersByTimeAsync(10);
+      expect(shown("hh")).toBe("21");
+    }
+    const asked = fetchMock.mock.calls.map((call) => new URL(String((call as unknown[])[0])).searchParams);
+    expect(asked.map((query) => `${query.get("name")}|${query.get("language")}`)).toEqual(["Osaka|ja", "Osaka|en", "Kyoto|ja"]);
+  });
+
+  it("asks the place search again after a search that failed", async () => {
+    vi.stubGlobal("fetch", vi.fn(async () => Promise.reject(new TypeError("offline"))));
+    mount("clock", { location: "Lima", format: "24h" });
+    await vi.advanceTimersByTimeAsync(10);
+    const fetchMock = answerPlaceSearch([{ name: "Lima", timezone: "America/Lima" }]);
+    host.remove();
+    host = document.createElement("div");
+    document.body.appendChild(host);
+    mount("clock", { location: "Lima", format: "24h" });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(shown("hh")).toBe("07");
   });
 
   it("stops ticking once its host has left the page", () => {

@@ -3,6 +3,7 @@
 // not restarted by a minute tick), and the swap from the old layers, faded or at once.
 import { monotonicNow } from "../../core/monotonic-clock";
 import { revokeElementObjectUrl } from "../../playback/stage/element-slots";
+import { StageMarker } from "../../playback/stage/markers";
 import { scopedTimeout } from "../../playback/stage/scope-timeout";
 import type { TimerScope } from "../../playback/stage/timer-scope";
 import type { WeatherFields } from "../../designs/binding/live-fields";
@@ -46,6 +47,11 @@ export interface CreativeMountState {
   observers: ResizeObserver[];
   keptSlots: Map<string, KeptSlot>;
   nestedSlotCleanups: Array<() => void>;
+  /**
+   * Slot cleanups of the old layers of a cross-fade, due when the fade ends; the mount's cleanup
+   * runs those whose fade it cut short.
+   */
+  fadingSlotCleanups: Set<Array<() => void>>;
   lastSceneId: string | null;
   isNavigating: boolean;
   slots: CreativeSlots | null;
@@ -282,6 +288,9 @@ export function renderCreativeScene(state: CreativeMountState, forced: boolean, 
 
   if (fadeMs > 0 && oldLayers.length > 0) {
     for (const old of oldLayers) {
+      // Its slots play on through the fade but no longer hold places of the zone budget, so
+      // the entering scene's slots can mount.
+      old.setAttribute(StageMarker.leaving, "1");
       if (!old.hasAttribute(SLOT_ATTR)) pinOver(old);
       old.style.pointerEvents = "none";
       old.style.animation = `orvo-creative-fade-out ${Math.round(fadeMs)}ms ease 0ms 1 both`;
@@ -290,7 +299,9 @@ export function renderCreativeScene(state: CreativeMountState, forced: boolean, 
       layer.style.animation = `orvo-creative-fade-in ${Math.round(fadeMs)}ms ease 0ms 1 both`;
       container.appendChild(layer);
     }
+    state.fadingSlotCleanups.add(cleanups);
     scopedTimeout(state.scope, fadeMs + FADE_REMOVAL_EXTRA_MS, () => {
+      state.fadingSlotCleanups.delete(cleanups);
       runCleanups();
       for (const old of oldLayers) removeLayer(old);
     });

@@ -153,6 +153,17 @@ describe("the rate-limit hold", () => {
     expect(await fetchForecastCached(URL_B, Date.UTC(2025, 5, 10, 11))).toEqual(FORECAST);
   });
 
+  it("lets a hold written while the clock ran ahead end a day of real time later", async () => {
+    const DAY = 24 * 60 * MINUTE;
+    localStorage.setItem(FORECAST_LIMIT_KEY, String(T0 + 400 * DAY));
+    expect(await fetchForecastCached(URL_A, T0)).toBeNull();
+    expect(localStorage.getItem(FORECAST_LIMIT_KEY)).toBe(String(T0 + DAY));
+    expect(await fetchForecastCached(URL_A, T0 + DAY - MINUTE)).toBeNull();
+    expect(forecastRequests()).toBe(0);
+    expect(await fetchForecastCached(URL_A, T0 + DAY)).toEqual(FORECAST);
+    expect(forecastRequests()).toBe(1);
+  });
+
   it("caps a stored hold at a day from now and ignores an unreadable one", () => {
     localStorage.setItem(FORECAST_LIMIT_KEY, String(T0 + 400 * 24 * 60 * MINUTE));
     expect(forecastLimitedUntil(T0)).toBe(T0 + 24 * 60 * MINUTE);

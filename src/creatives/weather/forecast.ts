@@ -59,12 +59,19 @@ function pruneEntries(now: number): void {
   }
 }
 
-/** The end of the stored rate-limit hold, at most a day from now; 0 when there is none. */
+/**
+ * The end of the stored rate-limit hold, at most a day from now; 0 when there is none. A hold
+ * reaching further (written while the device clock ran ahead) is cut to a day from now and
+ * stored so: a cap taken afresh from each call's time would move along with it and never end.
+ */
 export function forecastLimitedUntil(now: number = Date.now()): number {
   const raw = readLocal(FORECAST_LIMIT_KEY);
   const until = raw === null || raw.trim() === "" ? NaN : Number(raw);
   if (!Number.isFinite(until)) return 0;
-  return Math.min(until, now + FORECAST_HOLD_MAX_MS);
+  const latest = now + FORECAST_HOLD_MAX_MS;
+  if (until <= latest) return until;
+  writeLocal(FORECAST_LIMIT_KEY, String(latest));
+  return latest;
 }
 
 /** How long a rate limit holds, by the period the service names; never past the next UTC midnight. */

@@ -31,6 +31,7 @@ export const MediaFailure = {
   pageNotReady: "getting this page ready",
   pageRefused: "page refused to load",
   pageBlocked: "page blocked iframe embedding",
+  pageNoAddress: "this page has no address",
   packageOffline: "no connection, and no saved picture of this item",
   packageNoStart: "this package has no start page",
   packageLoad: "this package did not load",

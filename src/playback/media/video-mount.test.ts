@@ -246,4 +246,45 @@ describe("a stream", () => {
     await vi.waitFor(() => expect(host.querySelector("[data-orvo-failed]")?.getAttribute("data-orvo-failed-reason")).toBe("couldn't load live stream"));
     expect(onDone).toHaveBeenCalledOnce();
   });
+
+  describe("played by the element itself", () => {
+    const STREAM = "https://cdn.test/live/master.m3u8";
+
+    function failElement(video: HTMLVideoElement, code: number): void {
+      Object.defineProperty(video, "error", { configurable: true, value: { code } });
+      video.dispatchEvent(new Event("error"));
+    }
+
+    beforeEach(() => {
+      setHlsSourceForTest("", "");
+      setMediaAuthFailureHandler(() => undefined);
+      vi.mocked(HTMLMediaElement.prototype.canPlayType).mockImplementation((type: string) =>
+        type === "application/vnd.apple.mpegurl" || type.startsWith("video/mp4") ? "maybe" : "",
+      );
+    });
+
+    it.each([
+      ["fixed", 0],
+      ["live", 1],
+    ])("in %s mode shows the element's error as a failure card at once", async (mode, doneAtOnce) => {
+      const fetchMock = vi.fn(async () => new Response("", { status: 404 }));
+      vi.stubGlobal("fetch", fetchMock);
+      const { host, onDone, video } = mount(media({ streamUrl: STREAM }), mode as DwellMode, "item");
+      await vi.waitFor(() => expect(video.getAttribute("src")).toBe(STREAM));
+      failElement(video, 4);
+      await vi.waitFor(() => expect(host.querySelector("[data-orvo-failed]")?.getAttribute("data-orvo-failed-reason")).toBe("video format not supported"));
+      expect(String((fetchMock.mock.calls[0] as unknown[])[0])).toBe(STREAM);
+      expect(onDone).toHaveBeenCalledTimes(doneAtOnce);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(host.querySelector("[data-orvo-failed]")?.getAttribute("data-orvo-failed-reason")).toBe("video format not supported");
+    });
+
+    it("holds with Reconnecting when the element's error comes while the network is down", async () => {
+      vi.stubGlobal("fetch", vi.fn(async () => Promise.reject(new TypeError("offline"))));
+      const { host, video } = mount(media({ streamUrl: STREAM }), "live", "item");
+      await vi.waitFor(() => expect(video.getAttribute("src")).toBe(STREAM));
+      failElement(video, 2);
+      await vi.waitFor(() => expect(host.querySelector("[data-orvo-reconnecting]")).not.toBeNull());
+    });
+  });
 });

@@ -18,6 +18,7 @@ import {
   setStartHook,
   setStreamInstance,
   stopGaplessEngine,
+  streamInstanceOf,
 } from "../stage/element-slots";
 import { showContentFailure, showReconnecting } from "../stage/failure-cards";
 import { addBlurFillBackdrop } from "./image-decode";
@@ -287,13 +288,15 @@ export function mountVideo(m: MediaMount): void {
     }
   };
 
-  if (!stream) {
-    video.addEventListener("error", () => {
-      if (isDone() || !video.isConnected) return;
-      const code = video.error ? video.error.code : null;
-      holdOrFail(playAddress, videoErrorText(code));
-    });
-  }
+  // The element's own errors, for a file and for a stream the element plays by itself (a web
+  // view with HLS of its own). A stream the library plays reports through the library, which
+  // recovers what it can; its instance sits in the element's slot from the moment it attaches.
+  video.addEventListener("error", () => {
+    if (isDone() || !video.isConnected) return;
+    if (stream && streamInstanceOf(video)) return;
+    const code = video.error ? video.error.code : null;
+    holdOrFail(stream ?? playAddress, videoErrorText(code));
+  });
 
   if (stream) {
     void attachHlsStream(

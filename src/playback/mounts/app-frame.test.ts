@@ -195,6 +195,22 @@ describe("which way the app is shown", () => {
     expect(host.querySelector("iframe")).toBeNull();
   });
 
+  it.each([
+    ["a date board in French", { appKey: "date", config: { _lang: "fr", title: "Aujourd'hui" } }, "/v1/apps/date/render?"],
+    ["an analogue clock", { appKey: "clock", config: { mode: "analog" } }, "/v1/apps/clock/render?"],
+  ])("a built-in app that declines its config (%s) is framed from the service instead", async (_label, fields, path) => {
+    mountAppContent(host, app({ ...fields, renderHost: "in-process" }), rootTimerScope, true, "zone");
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.querySelector(`[${PLACEHOLDER_ATTR}]`)).toBeNull();
+    expect(host.children).toHaveLength(2);
+    expect(frame().getAttribute("src")).toContain(path);
+    expect(JSON.parse(new URL(frame().src, location.href).searchParams.get("config")!)).toMatchObject({ ...fields.config, _mode: "zone" });
+    expect(cover()).not.toBeNull();
+    expect(getCurrentContent()).toMatchObject({ kind: "app", id: "a1", name: "Departures" });
+  });
+
   it("offline with a saved picture shows the picture, and the frame when the picture fails", () => {
     const online = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
     mountAppContent(host, app({ snapshotUrl: "https://cdn.example.test/departures.png" }), rootTimerScope);

@@ -39,7 +39,7 @@ function mountAppSnapshot(host: Element, app: AppDescriptor, snapshotUrl: string
 
 export function mountAppContent(host: Element, app: AppDescriptor, scope: TimerScope, notify = true, fitMode: AppFitMode = "fullscreen"): void {
   if (isInProcessApp(app)) {
-    mountInProcessApp(host, app, notify, fitMode);
+    mountInProcessApp(host, app, scope, notify, fitMode);
     return;
   }
   if (isBrowserOffline() && app.snapshotUrl) {

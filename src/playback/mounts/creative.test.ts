@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
-import { getCurrentContent, resetNowShowing, setCurrentContent } from "../../controller/heartbeat/now-showing";
+import { getCurrentContent, resetNowShowing, setCurrentContent, suppressionCounters } from "../../controller/heartbeat/now-showing";
 import { resetComponentLoads } from "../../core/component-loader";
 import { setContentMounter } from "../stage/content-mounter";
 import { readContent } from "../content-records";
@@ -9,6 +9,7 @@ import { cancelEngineRetry, isEngineRetryPending } from "./engine-retry";
 import { PLACEHOLDER_ATTR } from "../stage/placeholders";
 import { runAllCleanups, StageMarker } from "../stage/markers";
 import { resetTimerScopes, rootTimerScope } from "../stage/timer-scope";
+import { resetVideoBudget, setZoneBudget } from "../media/video-budget";
 
 let host: HTMLElement;
 let stop: Mock<() => void>;
@@ -51,6 +52,7 @@ afterEach(() => {
   cancelEngineRetry();
   setCreativeEngineImporter(null);
   setContentMounter(null);
+  resetVideoBudget();
   document.body.replaceChildren();
   vi.useRealTimers();
 });
@@ -78,6 +80,61 @@ describe("a creative on the stage", () => {
     expect(slot.getAttribute(StageMarker.zone)).toBe("1");
     expect(zoneMounts).toHaveBeenCalledWith(slot, video, true, "zone", expect.anything(), "c1:clip");
     expect(() => cleanup?.()).not.toThrow();
+  });
+});
+
+describe("the zone budget", () => {
+  const rect = (id: string) => ({ id, x: 0, y: 0, w: 0.5, h: 0.25 });
+
+  function slotIn(parent: Element): HTMLElement {
+    const slot = document.createElement("div");
+    parent.appendChild(slot);
+    return slot;
+  }
+
+  it("mounts slots up to the budget and shows the rest as counted empty zones", async () => {
+    setZoneBudget(1);
+    await mounted();
+    const slots = ["a", "b", "c"].map((id) => {
+      const slot = slotIn(handed!.container);
+      return { slot, release: handed!.slots.mountSlot!(slot, video, rect(id)) };
+    });
+    expect(handed!.container.getAttribute(StageMarker.layoutRoot)).toBe("1");
+    expect(zoneMounts).toHaveBeenCalledTimes(1);
+    expect(slots.map(({ slot }) => slot.hasAttribute(StageMarker.zone))).toEqual([true, false, false]);
+    expect(slots.map(({ slot }) => slot.querySelector(`[${StageMarker.emptyZone}]`) !== null)).toEqual([false, true, true]);
+    expect(suppressionCounters().zonesSuppressed).toBe(2);
+    for (const { release } of slots) expect(() => release?.()).not.toThrow();
+  });
+
+  it("shares the budget of the layout it is shown in", async () => {
+    setZoneBudget(2);
+    const root = document.createElement("div");
+    root.setAttribute(StageMarker.layoutRoot, "1");
+    const taken = slotIn(root);
+    taken.setAttribute(StageMarker.zone, "1");
+    const zone = slotIn(root);
+    zone.setAttribute(StageMarker.zone, "1");
+    host.appendChild(root);
+    await mounted(zone);
+    handed!.slots.mountSlot!(slotIn(handed!.container), video, rect("a"));
+    expect(handed!.container.hasAttribute(StageMarker.layoutRoot)).toBe(false);
+    expect(zoneMounts).not.toHaveBeenCalled();
+    expect(suppressionCounters().zonesSuppressed).toBe(1);
+  });
+
+  it("does not count the slots of a scene fading out", async () => {
+    setZoneBudget(1);
+    await mounted();
+    const oldLayer = slotIn(handed!.container);
+    handed!.slots.mountSlot!(oldLayer, video, rect("old"));
+    const oldInGroup = slotIn(slotIn(handed!.container));
+    oldInGroup.parentElement!.setAttribute(StageMarker.leaving, "1");
+    oldLayer.setAttribute(StageMarker.leaving, "1");
+    handed!.slots.mountSlot!(oldInGroup, video, rect("old-nested"));
+    handed!.slots.mountSlot!(slotIn(handed!.container), video, rect("new"));
+    expect(zoneMounts).toHaveBeenCalledTimes(3);
+    expect(suppressionCounters().zonesSuppressed).toBe(0);
   });
 });
 

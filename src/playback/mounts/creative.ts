@@ -9,6 +9,9 @@ import { appFitModeOf } from "./app-fit-mode";
 import { mountZoneContent } from "../stage/content-mounter";
 import { readText, type ContentDescriptor, type JsonRecord } from "../content-records";
 import { reportEngineUnavailable } from "./engine-retry";
+import { countBudgetedZones, layoutRootFor, showEmptyZone } from "./layout";
+import { noteZoneSuppressed } from "../../controller/heartbeat/now-showing";
+import { getZoneBudget } from "../media/video-budget";
 import { showPlaceholder } from "../stage/placeholders";
 import { reportNowShowing } from "../media/proof-of-play";
 import { StageMarker, registerCleanup, releaseMedia } from "../stage/markers";
@@ -61,7 +64,16 @@ export function mountCreativeContent(
   reportNowShowing(host, { kind: "layout", id, name });
   const placeholder = showPlaceholder(host, "creative", name);
   const stage = creativeStageOf(creative);
+  let box: HTMLElement | null = null;
   const mountSlot = (slot: HTMLElement, block: unknown, rect: SlotRect): (() => void) => {
+    // Slots are zones like a layout's: they share the budget of the outermost layout, or open
+    // one of their own on the creative's box.
+    const root = box ? layoutRootFor(slot, box) : null;
+    if (root && countBudgetedZones(root, slot) >= getZoneBudget()) {
+      showEmptyZone(slot);
+      noteZoneSuppressed();
+      return () => undefined;
+    }
     const [x, y, w, h] = [rect.x * stage.width, rect.y * stage.height, rect.w * stage.width, rect.h * stage.height];
     slot.setAttribute(StageMarker.zone, "1");
     slot.setAttribute(StageMarker.zoneBox, [x, y, w, h, stage.width, stage.height].join(","));
@@ -81,14 +93,15 @@ export function mountCreativeContent(
       reportEngineUnavailable(CREATIVE_ENGINE_UNAVAILABLE, host, name);
       return;
     }
-    const box = document.createElement("div");
-    box.style.cssText = "position:absolute;top:0;right:0;bottom:0;left:0;overflow:hidden;";
-    replaceContent(host, box);
+    const drawn = document.createElement("div");
+    drawn.style.cssText = "position:absolute;top:0;right:0;bottom:0;left:0;overflow:hidden;";
+    box = drawn;
+    replaceContent(host, drawn);
     try {
-      registerCleanup(box, engine.mountCreative(box, creative, data, undefined, { slots, mountSlot }));
+      registerCleanup(drawn, engine.mountCreative(drawn, creative, data, undefined, { slots, mountSlot }));
     } catch {
       // Whatever the engine had started (slot media among it) goes with the box.
-      releaseMedia(box);
+      releaseMedia(drawn);
       showPlaceholder(host, "creative", name);
       reportEngineUnavailable(CREATIVE_ENGINE_UNAVAILABLE, host, name);
     }

@@ -1,49 +1,20 @@
-// A tall page shown in a frame can scroll by itself: down to its end, back up, forever. Only a
-// page whose document the player may read can be scrolled; any other is left alone.
-import { monotonicNow } from "../../core/monotonic-clock";
-import { scheduleRepeating, type TimerScope } from "../stage/timer-scope";
+// Auto-scroll of a framed page is read from the content but not done. A page of another origin
+// cannot be scrolled from the player at all, and a page of the player's own origin is framed
+// without allow-same-origin (it would otherwise reach the player's storage and device token), so
+// it cannot be scrolled either. The page shows unscrolled; the log says so once per item.
+import { log } from "../../core/logger";
 
-export const AUTO_SCROLL_TICK_MS = 33;
-const REMEASURE_MS = 1000;
-const TICKS_PER_SECOND = 30;
+const noted = new Set<string>();
 
-function scrollRangeOf(win: Window, doc: Document): number {
-  const height = Math.max(doc.documentElement ? doc.documentElement.scrollHeight : 0, doc.body ? doc.body.scrollHeight : 0);
-  const range = height - win.innerHeight;
-  return Number.isFinite(range) ? range : 0;
+/** Notes, once per item for the page's life, that the item asks for a scroll the player does not do. */
+export function noteAutoScrollNotDone(id: string | null, name: string | null, pxPerSec: number): void {
+  const key = id ?? name ?? "";
+  if (noted.has(key)) return;
+  noted.add(key);
+  log.info("web", "auto-scroll is not done: the page shows unscrolled", { id, name, pxPerSec });
 }
 
-export function startFrameAutoScroll(frame: HTMLIFrameElement, pxPerSec: number, scope: TimerScope): void {
-  let direction = 1;
-  let range = 0;
-  let measuredAt: number | null = null;
-  const stop = scheduleRepeating(scope, AUTO_SCROLL_TICK_MS, () => {
-    if (!frame.isConnected) {
-      stop();
-      return;
-    }
-    try {
-      const win = frame.contentWindow;
-      const doc = frame.contentDocument;
-      if (!win || !doc) return;
-      const now = monotonicNow();
-      if (measuredAt === null || now - measuredAt >= REMEASURE_MS) {
-        range = scrollRangeOf(win, doc);
-        measuredAt = now;
-      }
-      if (range <= 0) return;
-      const next = (win.pageYOffset || 0) + (direction * pxPerSec) / TICKS_PER_SECOND;
-      if (next >= range) {
-        direction = -1;
-        win.scrollTo(0, range);
-      } else if (next <= 0) {
-        direction = 1;
-        win.scrollTo(0, 0);
-      } else {
-        win.scrollTo(0, next);
-      }
-    } catch {
-      /* a page of another origin cannot be scrolled from here */
-    }
-  });
+/** Forgets which items were noted (tests). */
+export function resetAutoScrollNotes(): void {
+  noted.clear();
 }

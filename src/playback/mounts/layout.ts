@@ -69,9 +69,14 @@ export function zonesInStackingOrder(zones: readonly LayoutZone[]): LayoutZone[]
     .map((entry) => entry.zone);
 }
 
-/** True when the zone lies in a playlist layer that the element being mounted is not part of. */
+/**
+ * True when the zone lies in a playlist layer that the element being mounted is not part of, or
+ * in a creative's scene that is fading out.
+ */
 function isInOtherLayer(zone: Element, root: Element, mounting: Element): boolean {
+  if (zone.hasAttribute(StageMarker.leaving)) return true;
   for (let node = zone.parentElement; node && node !== root; node = node.parentElement) {
+    if (node.hasAttribute(StageMarker.leaving)) return true;
     const parent = node.parentElement;
     if (parent && parent.hasAttribute(StageMarker.host) && !node.contains(mounting)) return true;
   }
@@ -80,8 +85,8 @@ function isInOtherLayer(zone: Element, root: Element, mounting: Element): boolea
 
 /**
  * Zones that count against the budget for an element about to mount under the root: every zone
- * of the tree except those of another playlist layer, such as the outgoing layer that still
- * shows while its successor mounts.
+ * of the tree except those of another playlist layer or scene, such as the outgoing one that
+ * still shows while its successor mounts.
  */
 export function countBudgetedZones(root: Element, mounting: Element): number {
   let count = 0;
@@ -130,7 +135,8 @@ function zoneElement(zone: LayoutZone, w: number, h: number): HTMLDivElement {
   return element;
 }
 
-function layoutRootFor(host: Element, canvas: HTMLElement): Element {
+/** The nearest enclosing layout root of the element, else the canvas, which becomes one. */
+export function layoutRootFor(host: Element, canvas: HTMLElement): Element {
   let enclosing: Element | null = null;
   try {
     enclosing = host.closest(markerSelector("layoutRoot"));

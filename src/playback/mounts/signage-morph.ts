@@ -39,14 +39,40 @@ function sameShape(a: NodeListOf<ChildNode>, b: NodeListOf<ChildNode>): boolean 
   return true;
 }
 
+/**
+ * The markup parsed into a document of its own, which has no window: its pictures load nothing.
+ * Parsed into the page's document (even into a detached element) every picture would at once
+ * fetch its raw address, without the device token, only to be thrown away.
+ */
+export function parseInert(html: string): Element {
+  const holder = document.implementation.createHTMLDocument("").createElement("div");
+  holder.innerHTML = html;
+  return holder;
+}
+
+/**
+ * Gives the live element the children of the inert one, their pictures first rewritten to the
+ * token form, so the page fetches only the addresses it keeps.
+ */
+export function adoptChildren(live: Element, inert: Element): void {
+  rewritePictureSources(inert);
+  const document = live.ownerDocument;
+  const children = Array.from(inert.childNodes).map((child) => document.importNode(child, true));
+  while (live.firstChild) live.removeChild(live.firstChild);
+  for (const child of children) live.appendChild(child);
+}
+
 /** Morphs the live element toward the new one (attributes, then children, recursively). */
 export function morphElement(live: Element, next: Element): void {
   morphAttributes(live, next);
+  morphChildren(live, next);
+}
+
+function morphChildren(live: Element, next: Element): void {
   const liveChildren = live.childNodes;
   const nextChildren = next.childNodes;
   if (!sameShape(liveChildren, nextChildren)) {
-    live.innerHTML = next.innerHTML;
-    rewritePictureSources(live);
+    adoptChildren(live, next);
     return;
   }
   for (let i = 0; i < liveChildren.length; i++) {
@@ -59,7 +85,5 @@ export function morphElement(live: Element, next: Element): void {
 
 /** Morphs the container's children toward the markup; the container's own attributes stay. */
 export function morphMarkup(container: Element, html: string): void {
-  const scratch = container.cloneNode(false) as Element;
-  scratch.innerHTML = html;
-  morphElement(container, scratch);
+  morphChildren(container, parseInert(html));
 }

@@ -161,6 +161,59 @@ describe("refreshes", () => {
     expect(heading?.textContent).toBe("Dinner");
   });
 
+  it.each([
+    ["a picture changes", '<div class="screen"><img src="/v1/player/media/m1/file"><img src="/v1/player/media/m3/file"></div>'],
+    ["the screen changes shape", '<div class="screen"><img src="/v1/player/media/m1/file"><p><img src="/v1/player/media/m3/file"></p></div>'],
+  ])("a refresh in which %s makes no picture of the page without the device token", async (_label, next) => {
+    setApiBaseForTest("https://api.orvo.example");
+    setDeviceToken("tok");
+    markup = '<div class="screen"><img src="/v1/player/media/m1/file"><img src="/v1/player/media/m2/file"></div>';
+    await mounted();
+    // Every picture the page's own document makes starts loading its source at once.
+    const made: Element[] = [];
+    const spies = (["createElement", "createElementNS"] as const).map((method) => {
+      const original = document[method] as (...args: unknown[]) => Element;
+      return vi.spyOn(document, method).mockImplementation(function (this: Document, ...args: unknown[]) {
+        const element = original.apply(this, args);
+        made.push(element);
+        return element;
+      } as never);
+    });
+    markup = next;
+    vi.advanceTimersByTime(SIGNAGE_REFRESH_MS);
+    for (const spy of spies) spy.mockRestore();
+    const isUntokened = (element: Element) => !/[?&]token=tok$/.test(element.getAttribute("src") ?? "?token=tok");
+    const untokened = made.filter((element) => element.ownerDocument === document && element.tagName === "IMG" && isUntokened(element));
+    expect(untokened.map((element) => element.getAttribute("src"))).toEqual([]);
+    const sources = Array.from(container().querySelectorAll("img")).map((img) => img.getAttribute("src"));
+    expect(sources).toEqual([
+      "https://api.orvo.example/v1/player/media/m1/file?token=tok",
+      "https://api.orvo.example/v1/player/media/m3/file?token=tok",
+    ]);
+  });
+
+  it.each([
+    ["on the page's own origin", ""],
+    ["on another origin", "https://api.orvo.example"],
+  ])("a refresh that changes a text leaves the kept pictures' sources alone, with the service %s", async (_label, base) => {
+    setApiBaseForTest(base);
+    setDeviceToken("tok");
+    markup = '<div class="screen"><h1>Lunch</h1><img src="/v1/player/media/m1/file"></div>';
+    await mounted();
+    const picture = container().querySelector("img")!;
+    const before = picture.getAttribute("src");
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(picture, { attributes: true });
+    markup = '<div class="screen"><h1>Dinner</h1><img src="/v1/player/media/m1/file"></div>';
+    await vi.advanceTimersByTimeAsync(SIGNAGE_REFRESH_MS);
+    observer.disconnect();
+    expect(container().querySelector("h1")?.textContent).toBe("Dinner");
+    expect(before).toBe(`${base}/v1/player/media/m1/file?token=tok`);
+    expect(changes).toEqual([]);
+    expect(container().querySelector("img")).toBe(picture);
+  });
+
   it("a render that throws later keeps the last screen", async () => {
     await mounted();
     engine.renderScreenHTML.mockImplementation(() => {

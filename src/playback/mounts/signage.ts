@@ -11,7 +11,7 @@ import { APP_KIT_COMPONENT, loadAppKit } from "./app-kit-loader";
 import { fitDesignToHost } from "../stage/element-fit";
 import { reportEngineUnavailable } from "./engine-retry";
 import { reportNowShowing } from "../media/proof-of-play";
-import { morphMarkup, rewritePictureSources } from "./signage-morph";
+import { adoptChildren, morphMarkup, parseInert } from "./signage-morph";
 import { watchSize } from "../stage/size-watch";
 import { registerCleanup } from "../stage/markers";
 import { scheduleRepeating, type TimerScope } from "../stage/timer-scope";
@@ -142,10 +142,11 @@ function showScreen(run: ScreenRun, engine: SignageScreenEngine, forecasts: Fore
     }
     if (typeof html !== "string") return false;
     if (html === last) return true;
-    if (last === null || !container.firstChild) container.innerHTML = html;
+    // Both paths hand the page its pictures already in token form; rewriting them again would
+    // add a second token to each kept one and make it load anew.
+    if (last === null || !container.firstChild) adoptChildren(container, parseInert(html));
     else morphMarkup(container, html);
     last = html;
-    rewritePictureSources(container);
     fit();
     return true;
   };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetFrameLiveness, setFrameDeadSender } from "../../controller/telemetry/frame-liveness";
 import { resetNowShowing } from "../../controller/heartbeat/now-showing";
+import { getLogTail, resetLoggerForTest } from "../../core/logger";
 import { readMedia, type MediaDescriptor } from "../content-records";
 import { holdFrameLoading, settleFrame } from "./frame-loading.fake";
 import { LAN_CAPTURE_REFRESH_MS } from "./lan-capture";
@@ -8,6 +9,7 @@ import { mountMedia } from "../media/player";
 import { StageMarker } from "../stage/markers";
 import { resetTimerScopes, rootTimerScope } from "../stage/timer-scope";
 import { EMBED_CHECK_MS, UNAVAILABLE_ADVANCE_MS } from "./web-page";
+import { resetAutoScrollNotes } from "./frame-auto-scroll";
 
 let host: HTMLElement;
 let done: ReturnType<typeof vi.fn<() => void>>;
@@ -47,6 +49,8 @@ beforeEach(() => {
   resetTimerScopes();
   resetNowShowing();
   resetFrameLiveness();
+  resetLoggerForTest();
+  resetAutoScrollNotes();
   sent = [];
   setFrameDeadSender(async (events) => {
     sent.push(...(events as Array<Record<string, unknown>>));
@@ -150,21 +154,35 @@ describe("framed pages", () => {
     expect(failure()).toBeNull();
   });
 
-  it("scrolls a readable page down to its end and back", () => {
-    mount(page({ autoScrollPxPerSec: 300 }), "live");
-    let y = 0;
-    const win = { innerHeight: 500, get pageYOffset() { return y; }, scrollTo: (_x: number, to: number) => (y = to) };
-    const doc = { documentElement: { scrollHeight: 1000 }, body: { scrollHeight: 1000 } };
-    Object.defineProperty(frame()!, "contentWindow", { value: win });
-    Object.defineProperty(frame()!, "contentDocument", { value: doc });
-    const seen: number[] = [];
-    for (let i = 0; i < 120; i++) {
-      vi.advanceTimersByTime(33);
-      seen.push(y);
+  it("leaves auto-scroll off, even for a page it could read, and says so once per item", () => {
+    const scrolled: number[] = [];
+    for (const id of ["w1", "w1", "w2"]) {
+      host.replaceChildren();
+      mount(page({ autoScrollPxPerSec: 300 }, { id }), "live");
+      const win = { innerHeight: 500, pageYOffset: 0, scrollTo: (_x: number, to: number) => scrolled.push(to) };
+      const doc = { documentElement: { scrollHeight: 1000 }, body: { scrollHeight: 1000 } };
+      Object.defineProperty(frame()!, "contentWindow", { value: win });
+      Object.defineProperty(frame()!, "contentDocument", { value: doc });
+      vi.advanceTimersByTime(2000);
     }
-    expect(Math.max(...seen)).toBe(500);
-    expect(seen.indexOf(500)).toBeGreaterThan(40);
-    expect(seen[seen.length - 1]).toBeLessThan(500);
+    expect(scrolled).toEqual([]);
+    const notes = getLogTail().filter((entry) => entry.tag === "web" && entry.msg.indexOf("auto-scroll") >= 0);
+    expect(notes.map((entry) => (entry.data as { id?: string } | undefined)?.id)).toEqual(["w1", "w2"]);
+  });
+});
+
+describe("a page without an address", () => {
+  it.each([
+    ["no address", null, "live", 1],
+    ["an empty address", "", "live", 1],
+    ["a blank address", "   ", "fixed", 0],
+  ])("with %s shows the failure card instead of a blank frame", (_label, url, mode, doneAtOnce) => {
+    mount(page({}, { url, qr: QR }), mode, 20);
+    expect(frame()).toBeNull();
+    expect(failure()).toBe("this page has no address");
+    expect(done).toHaveBeenCalledTimes(doneAtOnce);
+    vi.advanceTimersByTime(20_000);
+    expect(done).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -7,7 +7,7 @@ import { classifyFrameLiveness, isFrameDead, originOf, reportFrameDead } from ".
 import { replaceContent } from "../../core/dom";
 import { fitClassOf } from "../stage/element-fit";
 import { showContentFailure, showReconnecting } from "../stage/failure-cards";
-import { startFrameAutoScroll } from "./frame-auto-scroll";
+import { noteAutoScrollNotDone } from "./frame-auto-scroll";
 import { PAGE_FRAME_SETTINGS, playerOrigin, setFrameSource } from "./frame-settings";
 import { hasLanCapture, startLanCaptureView } from "./lan-capture";
 import { handleMediaError, MediaFailure } from "../media/errors";
@@ -103,7 +103,7 @@ function mountPageFrame(m: MediaMount, canCapture: boolean, fail: (reason: strin
     }
   });
   const speed = media.webContent?.autoScrollPxPerSec ?? 0;
-  if (speed > 0) startFrameAutoScroll(frame, speed, scope);
+  if (speed > 0) noteAutoScrollNotDone(media.id, media.name, speed);
 }
 
 export function mountWebPage(m: MediaMount): void {
@@ -122,6 +122,9 @@ export function mountWebPage(m: MediaMount): void {
     showContentFailure(m.host, media.name, MediaFailure.pageNotReady);
     scheduleOnce(scope, UNAVAILABLE_ADVANCE_MS, m.done);
     return;
+  } else if (!(media.url ?? "").trim()) {
+    // Framing no address would frame the player's own page, blank, for the whole dwell.
+    fail(MediaFailure.pageNoAddress);
   } else {
     mountPageFrame(m, canCapture, fail);
   }

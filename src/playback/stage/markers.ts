@@ -35,6 +35,7 @@ export const StageMarker = {
   wakelock: "data-orvo-wakelock",
   cleanup: "data-orvo-cleanup",
   creativeExit: "data-orvo-creative-exit",
+  leaving: "data-orvo-leaving",
   triggerOverlay: "data-orvo-trigger-overlay",
   cover: "data-orvo-cover",
   embedded: "data-orvo-embedded",

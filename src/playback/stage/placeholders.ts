@@ -1,6 +1,6 @@
 // The labelled card of content that is not drawn yet or could not be drawn: a creative while its
-// engine loads (and when it cannot), and a built-in app that declined. It shows the content's
-// kind and name, so a screen with such content is visibly "content".
+// engine loads (and when it cannot). It shows the content's kind and name, so a screen with such
+// content is visibly "content".
 import { replaceContent } from "../../core/dom";
 
 export const PLACEHOLDER_ATTR = "data-orvo-placeholder";
