@@ -344,11 +344,15 @@ describe.each([
       expect(atLoad.errors).toEqual([]);
       // Level 2 allows one decoding video: the second zone shows its card instead.
       const decoding = await waitFor(
-        "one video left decoding",
-        () => page.evaluate(() => ({ videos: document.querySelectorAll("#stage video[data-orvo-decoding]").length, cards: document.querySelectorAll("#stage .video-budget-card").length })),
-        (seen) => seen.videos === 1 && seen.cards === 1,
+        "one video left decoding, and playing",
+        () =>
+          page.evaluate(() => {
+            const videos = Array.from(document.querySelectorAll<HTMLVideoElement>("#stage video[data-orvo-decoding]"));
+            return { videos: videos.length, cards: document.querySelectorAll("#stage .video-budget-card").length, playing: videos.some((v) => v.currentTime > 0.3) };
+          }),
+        (seen) => seen.videos === 1 && seen.cards === 1 && seen.playing,
       );
-      expect(decoding).toEqual({ videos: 1, cards: 1 });
+      expect(decoding).toEqual({ videos: 1, cards: 1, playing: true });
       const { image } = await saveScreenshot(page, `start-window-thermal-${held ? "held" : "answered"}`);
       // The video plays on the left; the right zone shows the dark budget card.
       expect(luma(pixelsIn(image, { x: 120, y: 120, width: 240, height: 240 }).reduce((a, b) => (luma(a) > luma(b) ? a : b)))).toBeGreaterThan(60);
