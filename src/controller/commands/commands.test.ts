@@ -238,6 +238,26 @@ describe("acknowledgements in a plain browser", () => {
   });
 });
 
+describe("an rs232 send", () => {
+  // Only a shell that says it wrote the bytes (true, or the text "true") gets "Sent".
+  it.each<[string, string, () => unknown]>([
+    ["true", "acked", () => true],
+    ['the text "true"', "acked", () => "true"],
+    ["a promise of true", "acked", () => Promise.resolve(true)],
+    ['the text "false"', "failed", () => "false"],
+    ["0", "failed", () => 0],
+    ["1", "failed", () => 1],
+    ["an error record", "failed", () => ({ ok: false, error: "port closed" })],
+    ['a promise of "false"', "failed", () => Promise.resolve("false")],
+    ["nothing", "failed", () => undefined],
+    ['the text "yes"', "failed", () => "yes"],
+  ])("answered with %s is %s", async (_name, status, answer) => {
+    shell({ sendRs232: answer });
+    const acks = await run("rs232", { data: "01 02" });
+    expect(acks).toEqual([[status, status === "acked" ? "Sent" : "rs232 not available on this device"]]);
+  });
+});
+
 describe("acknowledgements with a shell", () => {
   it.each<[string, string, unknown, Shell, Array<[string, string | null]>, Array<[string, unknown[]]>]>([
     ["cec-off", "cec-off", undefined, { cecPower: () => true }, [["acked", null]], [["cecPower", [false]]]],
