@@ -4,9 +4,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { WebSocket } from "ws";
+import { loadSampleManifest } from "../service/server.mjs";
+import { shellCalls, waitForShellCall } from "./fixtures/fake-shell";
 import { pageErrorsOf } from "./fixtures/player";
 import { openRunningScreen, waitForAck } from "./fixtures/running-screen";
-import { colourDistance, sleep, waitFor, waitForPicture } from "./fixtures/helpers";
+import { colourDistance, saveScreenshot, sleep, waitFor, waitForPicture, waitForStageText } from "./fixtures/helpers";
 import { useBrowserAndService } from "./fixtures/suite";
 
 // Media peers on this machine offer their plain addresses: a hidden (mDNS) one finds no peer here.
@@ -25,13 +27,15 @@ interface MirrorMessage {
   [field: string]: unknown;
 }
 
-/** A console viewer in this test process: what the source sends arrives in `messages`. */
-async function connectViewer(sessionId: string): Promise<{ socket: WebSocket; messages: MirrorMessage[] }> {
+/** A console viewer in this test process: what the source sends arrives in `messages`, each at the time in `arrivals`. */
+async function connectViewer(sessionId: string): Promise<{ socket: WebSocket; messages: MirrorMessage[]; arrivals: number[] }> {
   const socket = new WebSocket(`${service().url.replace(/^http/, "ws")}/v1/mirror/${sessionId}/signaling?role=viewer`);
   viewers.push(socket);
   const messages: MirrorMessage[] = [];
+  const arrivals: number[] = [];
   socket.on("message", (data, isBinary) => {
     if (isBinary) return;
+    arrivals.push(Date.now());
     try {
       messages.push(JSON.parse(String(data)) as MirrorMessage);
     } catch {
@@ -42,7 +46,7 @@ async function connectViewer(sessionId: string): Promise<{ socket: WebSocket; me
     socket.once("open", () => resolve());
     socket.once("error", reject);
   });
-  return { socket, messages };
+  return { socket, messages, arrivals };
 }
 
 async function until<T>(what: string, check: () => T | null | undefined | false, timeoutMs = 30_000): Promise<T> {
@@ -143,6 +147,58 @@ describe("mirroring a screen to a viewer", () => {
     await sleep(600);
     expect(frames(viewer.messages).length).toBe(count);
     expect(pageErrorsOf(screen.page)).toEqual([]);
+  });
+
+  it("ends the mirror and the remote session when the screen is unpaired: no frame after the pairing card, none for the new owner", async () => {
+    service().control.openMirrorSession("mirror-unpair", { token: "sig-u" });
+    const viewer = await connectViewer("mirror-unpair");
+    const screen = await openRunningScreen(browser(), service(), {
+      token: "tok-mirror-unpair",
+      fakeShell: { capture: { width: 640, height: 360 }, methods: { startRemoteSession: { value: true }, stopRemoteSession: { value: true } } },
+    });
+    pages.push(screen.page);
+    const { page, screenId } = screen;
+    // The unpair notice comes over the push channel.
+    await until("the events socket", () => service().control.eventConnections(screenId).some((c) => c.transport === "ws"), 20_000);
+    // The page notes the moment its stage first shows the pairing card, by its own clock.
+    await page.evaluate(() => {
+      const w = window as unknown as { __pairCardAt?: number };
+      const note = (): void => {
+        if (w.__pairCardAt === undefined && /enter the code/i.test(document.body.innerText)) w.__pairCardAt = Date.now();
+      };
+      new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+
+    service().control.queueCommand(screenId, { id: "mirror-on", kind: "start-mirror", payload: { sessionId: "mirror-unpair", signalingToken: "sig-u" } });
+    await waitForAck(service(), screenId, "mirror-on");
+    service().control.queueCommand(screenId, { id: "remote-on", kind: "start-remote", payload: { sessionId: "r-1", token: "remote-tok", socketPath: "/v1/remote/r-1/socket" } });
+    await waitForShellCall(page, "startRemoteSession", 20_000);
+    viewer.socket.send(JSON.stringify({ kind: "offer", sdp: "" }));
+    viewer.socket.send(JSON.stringify({ kind: "active" }));
+    await until("frames while paired", () => frames(viewer.messages).length >= 3);
+    expect(await page.evaluate(() => (window as unknown as { __pairCardAt?: number }).__pairCardAt ?? null)).toBeNull();
+
+    service().control.unpair(screenId);
+    await waitForStageText(page, "enter the code", 20_000);
+    const cardAt = await page.evaluate(() => (window as unknown as { __pairCardAt?: number }).__pairCardAt ?? null);
+    expect(cardAt).not.toBeNull();
+    await until("the source's socket to close", () => service().control.mirrorSession("mirror-unpair")!.sourceConnected === false, 10_000);
+    await waitForShellCall(page, "stopRemoteSession", 10_000);
+    await sleep(1_500);
+    const frameArrivals = viewer.messages.map((m, i) => (m.kind === "frame" ? viewer.arrivals[i] : null)).filter((at): at is number => at !== null);
+    expect(frameArrivals.length).toBeGreaterThanOrEqual(3);
+    expect(frameArrivals.filter((at) => at >= cardAt!)).toEqual([]);
+    await saveScreenshot(page, "mirror-unpaired-pairing-card");
+
+    // A new owner claims the code: the old viewer gets nothing, and nothing reconnects as source.
+    const seen = frames(viewer.messages).length;
+    service().control.claim(service().control.lastCode()!, loadSampleManifest("single-image"));
+    await waitForPicture(page);
+    await sleep(3_000);
+    expect(frames(viewer.messages).length).toBe(seen);
+    expect(service().control.mirrorSession("mirror-unpair")!.sourceQueries).toHaveLength(1);
+    expect(await shellCalls(page, "startRemoteSession")).toHaveLength(1);
+    expect(pageErrorsOf(page)).toEqual([]);
   });
 
   it("fails start-mirror when the service refuses the source, and stop-mirror ends a running one", async () => {

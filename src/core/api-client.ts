@@ -170,7 +170,8 @@ async function withExpiredProof(result: PipelineResult | { value: unknown; token
 
 /** One send of a built crash report; the spool's flush uses it too. */
 export async function sendCrashReport(report: CrashReport, options: { keepalive?: boolean } = {}): Promise<unknown> {
-  return apiRequest("POST", playerPath("crash"), { ...report, deviceNowMs: Date.now() }, { requireJson: true, keepalive: options.keepalive === true });
+  // Masked again on the way out: a report spooled by an older page may not have been.
+  return apiRequest("POST", playerPath("crash"), redactForLog({ ...report, deviceNowMs: Date.now() }), { requireJson: true, keepalive: options.keepalive === true });
 }
 
 async function eventsTicket(): Promise<EventsTicketResult> {

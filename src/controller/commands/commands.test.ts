@@ -57,6 +57,9 @@ import { refreshManifest } from "../manifest/refresh";
 import { installControllerOperations } from "../operations";
 import { adoptDeviceToken } from "../pairing/flow";
 import { softRestart } from "../start/soft-restart";
+import { resetPhase, setPhase } from "../start/phase";
+import { setStoodDown } from "../identity/stand-down";
+import { endIdentitySessions, resetIdentitySessionsForTest } from "../../core/identity-sessions";
 import { applyPendingUpdateRestart } from "./update-restart";
 import { lastUploadedImageHash, resetThumbnailState } from "../heartbeat/thumbnail";
 
@@ -506,6 +509,26 @@ describe("commands through the player", () => {
     vi.mocked(startMirror).mockRejectedValueOnce(new Error("the signaling socket closed"));
     expect(await run("start-mirror", { sessionId: "s9" })).toEqual([["failed", "the signaling socket closed"]]);
     expect(getLogTail().some((e) => e.tag === "mirror" && e.msg === "start-mirror failed")).toBe(true);
+  });
+
+  it.each<[string, () => void]>([
+    ["while the screen pairs", () => setPhase("pairing")],
+    ["after the screen stood down", () => setStoodDown(true)],
+    ["when the identity ended while the command was on its way", () => endIdentitySessions()],
+  ])("starts no console session %s, and acknowledges nothing to the new identity", async (_name, lose) => {
+    host.OrvoNative = { startRemoteSession: vi.fn() };
+    const mirror = executeCommand(command("start-mirror", { sessionId: "s9", signalingToken: "sig" }));
+    const remote = executeCommand(command("start-remote", { sessionId: "r1", token: "t", socketPath: "/v1/remote/r1/socket" }));
+    lose();
+    await vi.runAllTimersAsync();
+    await Promise.all([mirror, remote]);
+    expect(startMirror).not.toHaveBeenCalled();
+    expect(startRemoteControl).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
+    expect(getLogTail().filter((e) => e.msg === "start-mirror refused" || e.msg === "start-remote refused")).toHaveLength(2);
+    resetPhase();
+    setStoodDown(false);
+    resetIdentitySessionsForTest();
   });
 
   it("stop-mirror ends the session", async () => {
