@@ -70,7 +70,8 @@ async function frontLayer(page: Page): Promise<"document" | "picture" | "none"> 
 
 /**
  * The shell's events reach triggers once the player's second half has started after the first
- * frame; input that arrives before it is not acted on, so the tests wait for its listener.
+ * frame (the start queue keeps what comes before, see the start-window table in boot.e2e.ts);
+ * these tests look at the live path, so they wait for its listener.
  */
 async function waitForTriggerListener(page: Page): Promise<void> {
   await waitFor(

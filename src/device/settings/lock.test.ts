@@ -296,7 +296,9 @@ describe("the prompt by keyboard and by remote", () => {
       await vi.waitFor(() => expect(subLine()).not.toBe("Checking"));
     }
     expect(subLine()).toBe("Too many tries — wait 30s");
-    vi.advanceTimersByTime(10_000);
+    // The line is redrawn on a quarter-second tick whose phase depends on when the lock-out began
+    // (the waits above move the fake clock): one tick past 10 s always shows the 20 s left.
+    vi.advanceTimersByTime(10_250);
     expect(subLine()).toBe("Too many tries — wait 20s");
     vi.advanceTimersByTime(20_000);
     expect(subLine()).toBe("Enter the PIN to open settings");
