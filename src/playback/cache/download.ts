@@ -4,7 +4,9 @@
 // reaches the cache unless its length and checksum (where known) held: the streamed body fails
 // before its end is written, so the cache never commits a damaged file.
 import { monotonicNow } from "../../core/monotonic-clock";
+import { hashWorker, type DigestSession } from "./hash-worker-client";
 import { digestMatches, Sha256 } from "./sha256";
+import { storeThenVerify } from "./store-then-verify";
 import { streamDeadlineMs } from "./stream-deadline";
 
 export const PREWARM_CHUNK_BYTES = 4_194_304;
@@ -24,6 +26,8 @@ export interface DeadlineFetch {
   setDeadline(ms: number): void;
   /** Registers what to do when the request is aborted (old web views cannot abort a body). */
   onAbort(listener: () => void): void;
+  /** Ends the request now (a body already known to be wrong), as a deadline would. */
+  abort(): void;
   readonly aborted: boolean;
   done(): void;
 }
@@ -91,6 +95,7 @@ export async function fetchWithDeadline(url: string, init: RequestInit, deadline
       if (aborted) listener();
       else listeners.push(listener);
     },
+    abort,
     get aborted(): boolean {
       return aborted;
     },
@@ -163,6 +168,20 @@ async function sha256HexOf(data: Uint8Array<ArrayBuffer>): Promise<string> {
 export async function checksumMatches(blob: Blob, checksum: string | null | undefined): Promise<boolean> {
   if (!checksum) return true;
   return digestMatches(await sha256HexOf(new Uint8Array(await blob.arrayBuffer())), checksum);
+}
+
+/**
+ * Whether a blob's SHA-256 matches the checksum, by the digest the worker took of its chunks as
+ * they arrived. A worker that failed, or hashed another length, leaves the check to the page.
+ */
+export async function blobChecksumMatches(blob: Blob, checksum: string | null | undefined, session: DigestSession | null): Promise<boolean> {
+  if (!checksum) {
+    session?.drop();
+    return true;
+  }
+  const digest = session ? await session.finish() : null;
+  if (digest && digest.bytes === blob.size) return digestMatches(digest.hex, checksum);
+  return checksumMatches(blob, checksum);
 }
 
 export interface BodyCheck {
@@ -272,7 +291,12 @@ async function deleteQuietly(cache: Cache, key: string): Promise<void> {
   }
 }
 
-/** Streams a body into the cache under the key; a body that fails its checks leaves no entry. */
+/**
+ * Streams a body into the cache under the key; a body that fails its checks leaves no entry that
+ * any lookup finds. With a checksum and a hashing worker the body is stored and checked at once
+ * (hidden until checked); otherwise it is checked as it passes and the cache write fails before
+ * its end.
+ */
 export async function storeStreamed(
   cache: Cache,
   key: string,
@@ -282,9 +306,14 @@ export async function storeStreamed(
   check: BodyCheck,
   request?: DeadlineFetch,
 ): Promise<StoreResult> {
-  const verified = verifiedBody(body, check, request);
   const headers: Record<string, string> = { "content-type": contentType };
   if (contentLength !== null) headers["content-length"] = String(contentLength);
+  if (body && check.checksum) {
+    const worker = await hashWorker();
+    const result = worker ? await storeThenVerify(cache, key, body, headers, check, worker, request) : null;
+    if (result) return result;
+  }
+  const verified = verifiedBody(body, check, request);
   try {
     await cache.put(key, new Response(verified.stream, { status: 200, headers }));
   } catch (error) {
@@ -324,9 +353,10 @@ function discard(response: Response): void {
 /**
  * Downloads a file of known size in range chunks, each tried up to three times. A server that
  * answers the first range with the whole file (200) hands that reply back unread, so the caller
- * streams it into the cache instead of holding it. Null when a chunk failed every try.
+ * streams it into the cache instead of holding it. `onPart` sees each chunk as it arrives (the
+ * hashing worker reads it meanwhile). Null when a chunk failed every try.
  */
-export async function fetchInChunks(url: string, total: number): Promise<ChunkedResult | null> {
+export async function fetchInChunks(url: string, total: number, onPart?: (part: Blob) => void): Promise<ChunkedResult | null> {
   const parts: Blob[] = [];
   let type = "";
   for (let start = 0; start < total; start += PREWARM_CHUNK_BYTES) {
@@ -367,6 +397,7 @@ export async function fetchInChunks(url: string, total: number): Promise<Chunked
     }
     if (part === null) return null;
     parts.push(part);
+    onPart?.(part);
   }
   return { kind: "blob", blob: new Blob(parts, { type }) };
 }

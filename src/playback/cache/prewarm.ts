@@ -15,7 +15,7 @@ import { asRecord } from "../content-records";
 import { cacheTargets, type CacheTarget } from "./cache-targets";
 import { cacheStorage, openMediaCache } from "./cache-store";
 import {
-  checksumMatches,
+  blobChecksumMatches,
   contentTypeOf,
   declaredLength,
   fetchInChunks,
@@ -32,9 +32,11 @@ import {
 import { streamDeadlineMs } from "./stream-deadline";
 import { downloadThrottleDelayMs, isInDownloadWindow, normalizeDownloadPolicy, type DownloadPolicy } from "./download-window";
 import { clearIntegrityRecord, integrityRecord, isParked, noteIntegrityFailure, targetSignature } from "./integrity-backoff";
+import { hashWorker, type DigestSession } from "./hash-worker-client";
 import { touchCacheKeys } from "./last-use-map";
 import { nativeMediaStore, type NativeMediaStore } from "./native-media-store";
 import { canPrestage, deriveCacheBudget, evaluateBudget, type StorageBudget, type StorageReading } from "./storage-budget";
+import { dropUnverifiedEntries, isUnverified } from "./unverified-entries";
 
 export interface PrewarmOutcome {
   attempted: number;
@@ -165,6 +167,7 @@ function breachesFloor(state: PassState, bytes: number): boolean {
 }
 
 async function isInCache(cache: Cache, key: string): Promise<boolean> {
+  if (isUnverified(key)) return false;
   try {
     return !!(await cache.match(key));
   } catch {
@@ -194,16 +197,23 @@ async function storeWholeReply(state: PassState, target: CacheTarget, request: D
   return fromStore(await storeStreamed(state.cache, target.key, response.body, contentTypeOf(response), length, check, request));
 }
 
-async function storeCheckedBlob(state: PassState, target: CacheTarget, blob: Blob): Promise<TargetEnd> {
-  if (target.bytes > 0 && blob.size !== target.bytes) return { reason: "length-mismatch", moved: 0 };
-  if (!(await checksumMatches(blob, target.checksum))) return { reason: "checksum-failed", moved: 0 };
+async function storeCheckedBlob(state: PassState, target: CacheTarget, blob: Blob, session: DigestSession | null = null): Promise<TargetEnd> {
+  if (target.bytes > 0 && blob.size !== target.bytes) {
+    session?.drop();
+    return { reason: "length-mismatch", moved: 0 };
+  }
+  if (!(await blobChecksumMatches(blob, target.checksum, session))) return { reason: "checksum-failed", moved: 0 };
   await storeBlob(state.cache, target.key, blob);
   return { reason: "cached", moved: blob.size };
 }
 
 async function downloadIntoCache(state: PassState, target: CacheTarget): Promise<TargetEnd> {
   if (target.bytes > PREWARM_CHUNK_BYTES && target.bytes <= state.inMemoryLimit) {
-    const result = await fetchInChunks(target.fetchUrl, target.bytes);
+    // The worker hashes each chunk as it arrives, so the digest is ready when the last one is.
+    const worker = target.checksum ? await hashWorker() : null;
+    const session = worker ? worker.begin() : null;
+    const result = await fetchInChunks(target.fetchUrl, target.bytes, session ? (part) => session.updateBlob(part) : undefined);
+    if (!result || result.kind === "whole") session?.drop();
     if (!result) return { reason: "chunk-failed", moved: 0 };
     if (result.kind === "whole") {
       try {
@@ -212,7 +222,7 @@ async function downloadIntoCache(state: PassState, target: CacheTarget): Promise
         result.request.done();
       }
     }
-    return storeCheckedBlob(state, target, result.blob);
+    return storeCheckedBlob(state, target, result.blob, session);
   }
 
   const request = await fetchWithDeadline(target.fetchUrl, {}, streamDeadlineMs(target.bytes || target.budgetBytes || 0));
@@ -342,6 +352,8 @@ export async function prewarmMediaCache(
   } catch (error) {
     return endedEarly("cache-open-failed", errorText(error));
   }
+  // Entries an earlier page left mid-download or mid-check go first, so they are fetched again.
+  await dropUnverifiedEntries(cache);
 
   const budget = deriveCacheBudget(memoryMb, storage ? storage.totalMb : 0);
   const requested = policy.maxKBps !== null ? 1 : policy.maxConcurrent;
@@ -365,6 +377,9 @@ export async function prewarmMediaCache(
     if (work.length === 0) return endedEarly("outside-window");
     countReason(state, "outside-window");
   }
+
+  // The hashing worker starts while the first requests are on their way.
+  if (work.some((target) => !!target.checksum)) void hashWorker();
 
   beginDownloadProgress(work.length, work.reduce((sum, target) => sum + target.bytes, 0));
   const tasks = work.map((target) => async (): Promise<void> => {
