@@ -18,7 +18,8 @@
 //
 // Settings (environment): ORVO_DIST, CHROMIUM_PATH, BENCH_PREWARM_ROUNDS (5, at least 5, for
 // each of the four kinds of round),
-// BENCH_PREWARM_PROFILE ("1" to profile a pass).
+// BENCH_PREWARM_PROFILE ("1" to profile a pass), BENCH_PREWARM_PROFILE_RATE (that pass's CPU
+// slowdown, 1 unless given).
 import { createHash, randomBytes } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -29,6 +30,8 @@ import { standInShellScript } from "./lib/stand-in-shell.mjs";
 
 const ROUNDS = roundsFromEnv("BENCH_PREWARM_ROUNDS", 5);
 const PROFILE = process.env.BENCH_PREWARM_PROFILE === "1";
+// The CPU slowdown of the profiled pass (1: none).
+const PROFILE_RATE = Math.max(1, Number(process.env.BENCH_PREWARM_PROFILE_RATE) || 1);
 const MEDIA_CACHE = "orvo-media-v1";
 const PLAIN_CACHE = "bench-plain";
 const GOAL = 0.9;
@@ -307,8 +310,8 @@ async function main() {
       }
     }
     if (PROFILE) {
-      console.log("profiling one more prewarm pass…");
-      const profiled = await prewarmSide(browser, service, files, "profile", { profile: true });
+      console.log(`profiling one more prewarm pass${PROFILE_RATE > 1 ? ` with the CPU slowed ${PROFILE_RATE}×` : ""}…`);
+      const profiled = await prewarmSide(browser, service, files, "profile", { profile: true, rate: PROFILE_RATE });
       const file = join(ROOT, "bench-results", `prewarm-${results.at.replace(/[:.]/g, "-")}.cpuprofile`);
       results.profile = summariseProfile(profiled.profile, 14, dist);
       results.profile.ms = profiled.ms;
