@@ -17,14 +17,15 @@ describe("starting the worker", () => {
     setHashPortFactory(() => port);
     const worker = await hashWorker();
     expect(worker).not.toBeNull();
-    const a = bytesOf(200_001, 3);
+    // Across batch boundaries: pieces of an odd size, more than two batches in all.
+    const a = bytesOf(2_600_001, 3);
     const b = bytesOf(70_000, 4);
     const first = worker!.begin();
     const second = worker!.begin();
-    for (let at = 0; at < a.length; at += 65_536) first.update(a.subarray(at, at + 65_536));
+    for (let at = 0; at < a.length; at += 100_003) first.update(a.subarray(at, at + 100_003));
     second.update(b);
     // The caller's chunk stays its own: the cache branch still reads it after the hand-over.
-    expect(a.byteLength).toBe(200_001);
+    expect(a.byteLength).toBe(2_600_001);
     expect(await second.finish()).toEqual({ hex: sha(b), bytes: b.length });
     expect(await first.finish()).toEqual({ hex: sha(a), bytes: a.length });
     expect(await hashWorker()).toBe(worker);

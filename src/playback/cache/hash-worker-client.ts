@@ -7,6 +7,9 @@ import type { HashReply, HashRequest } from "./hash-sessions";
 
 declare const __ORVO_HASH_WORKER_FILE__: string;
 
+/** Bytes handed to a worker in one message. */
+export const HASH_BATCH_BYTES = 1_048_576;
+
 /** How long a new worker may take to say its hasher works. */
 export const HASH_WORKER_START_MS = 5_000;
 
@@ -137,17 +140,37 @@ function connect(port: HashPort): Promise<Connection | null> {
           if (counted) begun -= 1;
           counted = false;
         };
+        // Network chunks are small: they are copied into one batch and handed over a batch at
+        // a time, since each message costs the page's thread far more than the copy.
+        let batch: Uint8Array | null = null;
+        let batched = 0;
+        const flush = (): void => {
+          if (!batch || batched === 0) return;
+          const full = batched === batch.byteLength ? batch : batch.slice(0, batched);
+          batch = null;
+          batched = 0;
+          send({ type: "data", id, chunk: full }, [full.buffer]);
+        };
         return {
           update(chunk) {
             if (result) return;
-            const copy = chunk.slice();
-            send({ type: "data", id, chunk: copy }, [copy.buffer]);
+            for (let at = 0; at < chunk.byteLength; ) {
+              if (!batch) batch = new Uint8Array(HASH_BATCH_BYTES);
+              const take = Math.min(chunk.byteLength - at, batch.byteLength - batched);
+              batch.set(chunk.subarray(at, at + take), batched);
+              batched += take;
+              at += take;
+              if (batched === batch.byteLength) flush();
+            }
           },
           updateBlob(part) {
-            if (!result) send({ type: "data", id, chunk: part });
+            if (result) return;
+            flush();
+            send({ type: "data", id, chunk: part });
           },
           finish() {
             uncount();
+            flush();
             if (!result) {
               result = new Promise<DigestResult | null>((settle) => {
                 waiting.set(id, settle);

@@ -7,11 +7,12 @@ import { resetNowShowing, setAppliedCssRotation } from "../../controller/heartbe
 import { resetMediaSource, setRenditionWidthForMemory } from "../media/source";
 import { cacheTargets } from "./cache-targets";
 import { FakeCacheStorage, type FakeCache } from "./cache-storage.fake";
-import { bytesOf, FakeHttp } from "./download.fake";
+import { bytesOf, fakeXhrOf, FakeHttp } from "./download.fake";
 import { resetIntegrityBackoff } from "./integrity-backoff";
 import { CACHE_LRU_KEY } from "./last-use-map";
 import { MEDIA_CACHE_NAME } from "../media/source";
 import { NATIVE_DOWNLOAD_UNKNOWN_SIZE_MS, resetNativeMediaStore } from "./native-media-store";
+import { STREAM_STALL_MS } from "./download";
 import { lastPrewarmOutcome, notePrewarmPassError, prewarmMediaCache, resetPrewarm, runWithConcurrency } from "./prewarm";
 import { FakeHashPort, until } from "./hash-worker.fake";
 import { resetHashWorker, setHashPortFactory } from "./hash-worker-client";
@@ -435,6 +436,50 @@ describe("files hashed by the worker", () => {
     const outcome = await prewarmMediaCache(playlistOf(good, bad), null, NOON, 4096);
     expect(outcome.reasons).toEqual({ cached: 1, "checksum-failed": 1 });
     expect([...cache.entries.keys()]).toEqual([key("/v1/player/media/good/file")]);
+  });
+
+  describe("a file above the in-memory limit, downloaded into a blob", () => {
+    let blobDownloads = 0;
+    beforeEach(() => {
+      blobDownloads = 0;
+      setHashPortFactory(() => new FakeHashPort());
+      vi.stubGlobal("XMLHttpRequest", fakeXhrOf(http, () => (blobDownloads += 1)));
+    });
+
+    afterEach(() => {
+      expect(blobDownloads).toBe(1);
+    });
+
+    it.each([
+      ["a sound file is stored", {}, {}, { cached: 1 }],
+      ["a damaged file is not", { checksum: sha(bytesOf(5)) }, {}, { "checksum-failed": 1 }],
+      ["a reply of another declared length is not", {}, { declaredLength: 30 * MIB + 1 }, { "length-mismatch": 1 }],
+      ["a short reply is not", {}, { declaredLength: null, body: bytesOf(30 * MIB - 10, 30 * MIB) }, { "length-mismatch": 1 }],
+      ["an error reply is not", {}, { status: 500 }, { "http-error": 1 }],
+    ])("%s", async (_name, override, fileOptions, reasons) => {
+      const v = { ...served("huge", 30 * MIB, { kind: "video" }), ...override };
+      const path = "/v1/player/media/huge/file";
+      http.serve(path, { ...http.files.get(path)!, ...fileOptions });
+      expect((await prewarmMediaCache(playlistOf(v), null, NOON, 1024)).reasons).toEqual(reasons);
+      expect(http.requests.map((r) => r.range)).toEqual([null]);
+      const cached = cache.entries.has(key(path));
+      expect(cached).toBe("cached" in reasons);
+      if (cached) expect(cache.header(key(path), "content-length")).toBe(String(30 * MIB));
+      expect(marks()).toEqual([]);
+    });
+
+    it("is given up when no progress arrives for the stall time", async () => {
+      vi.useFakeTimers();
+      const v = served("huge", 30 * MIB, { kind: "video" });
+      const path = "/v1/player/media/huge/file";
+      http.serve(path, { ...http.files.get(path)!, stallAfter: 65_536 });
+      const pass = prewarmMediaCache(playlistOf(v), null, NOON, 1024);
+      await vi.advanceTimersByTimeAsync(STREAM_STALL_MS + 1000);
+      const outcome = await pass;
+      expect(outcome.reasons).toEqual({ "fetch-threw": 1 });
+      expect(outcome.lastError).toBe("download timed out");
+      expect(cache.entries.size).toBe(0);
+    });
   });
 
   // A reload ends the page with its download or its check unfinished: the stored mark is all

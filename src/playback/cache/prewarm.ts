@@ -32,7 +32,9 @@ import {
 import { streamDeadlineMs } from "./stream-deadline";
 import { downloadThrottleDelayMs, isInDownloadWindow, normalizeDownloadPolicy, type DownloadPolicy } from "./download-window";
 import { clearIntegrityRecord, integrityRecord, isParked, noteIntegrityFailure, targetSignature } from "./integrity-backoff";
-import { hashWorker, type DigestSession } from "./hash-worker-client";
+import { canDownloadBlobs, downloadBlob } from "./blob-download";
+import { hashWorker, type DigestSession, type HashWorker } from "./hash-worker-client";
+import { storeBlobThenVerify } from "./store-then-verify";
 import { touchCacheKeys } from "./last-use-map";
 import { nativeMediaStore, type NativeMediaStore } from "./native-media-store";
 import { canPrestage, deriveCacheBudget, evaluateBudget, type StorageBudget, type StorageReading } from "./storage-budget";
@@ -225,6 +227,10 @@ async function downloadIntoCache(state: PassState, target: CacheTarget): Promise
     return storeCheckedBlob(state, target, result.blob, session);
   }
 
+  if (target.bytes > state.inMemoryLimit && target.checksum && canDownloadBlobs()) {
+    const worker = await hashWorker();
+    if (worker) return downloadLargeAsBlob(state, target, target.checksum, worker);
+  }
   const request = await fetchWithDeadline(target.fetchUrl, {}, streamDeadlineMs(target.bytes || target.budgetBytes || 0));
   try {
     const { response } = request;
@@ -258,6 +264,40 @@ async function downloadIntoCache(state: PassState, target: CacheTarget): Promise
   } finally {
     request.done();
   }
+}
+
+function lengthIn(text: string | null): number | null {
+  return text !== null && /^\s*\d+\s*$/.test(text) ? Number(text) : null;
+}
+
+/**
+ * A file above the in-memory limit, downloaded by the browser into a blob and hashed by the
+ * worker while the cache stores it: the page's thread never carries its bytes. The refusals
+ * are those of the streamed path, decided on the reply's headers before its body comes.
+ */
+async function downloadLargeAsBlob(state: PassState, target: CacheTarget, checksum: string, worker: HashWorker): Promise<TargetEnd> {
+  let refusal: PrewarmReason = "http-error";
+  const reply = await downloadBlob(target.fetchUrl, streamDeadlineMs(target.bytes), (status, header) => {
+    if (status < 200 || status > 299) return true;
+    const declared = lengthIn(header("content-length"));
+    if (status === 200 && declared !== null && declared !== target.bytes) {
+      refusal = "length-mismatch";
+      return true;
+    }
+    const range = parseContentRange(header("content-range"));
+    if (status !== 200 && range && (range.start !== 0 || range.end !== range.total - 1)) {
+      refusal = "partial-range";
+      return true;
+    }
+    return false;
+  });
+  if (!reply) return { reason: refusal, moved: 0 };
+  if (reply.status !== 200 && reply.blob.size === 0) return { reason: "no-body", moved: 0 };
+  const range = parseContentRange(reply.header("content-range"));
+  const length = lengthIn(reply.header("content-length")) ?? (reply.status === 200 ? null : range?.total) ?? target.bytes;
+  const headers = { "content-type": reply.header("content-type") || "application/octet-stream", "content-length": String(length) };
+  const check = { expectedBytes: target.bytes, checksum, lengthReason: reply.status === 200 ? ("length-mismatch" as const) : ("short-body" as const) };
+  return fromStore(await storeBlobThenVerify(state.cache, target.key, reply.blob, headers, check, worker));
 }
 
 async function downloadThroughShell(state: PassState, target: CacheTarget): Promise<TargetEnd | null> {

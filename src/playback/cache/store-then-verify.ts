@@ -98,3 +98,37 @@ export async function verdict(cache: Cache, key: string, session: DigestSession,
   clearUnverifiedMark(key);
   return { ok: true, bytes };
 }
+
+/**
+ * Stores a downloaded blob while the worker reads and hashes it (the blob is passed by
+ * reference, so its bytes never cross the page's thread), hidden until its verdict. Where the
+ * mark cannot be stored, the verdict comes first and the blob is stored only when it held.
+ */
+export async function storeBlobThenVerify(
+  cache: Cache,
+  key: string,
+  blob: Blob,
+  headers: Record<string, string>,
+  check: BodyCheck,
+  worker: HashWorker,
+): Promise<StoreResult> {
+  if (check.expectedBytes !== null && blob.size !== check.expectedBytes) return { ok: false, reason: check.lengthReason };
+  const marked = markUnverified(key);
+  const session = worker.begin();
+  session.updateBlob(blob);
+  if (!marked) {
+    const digest = await session.finish();
+    if (!digest || digest.bytes !== blob.size) throw new Error("hashing worker failed");
+    if (!digestMatches(digest.hex, check.checksum ?? "")) return { ok: false, reason: "checksum-failed" };
+    await cache.put(key, new Response(blob, { status: 200, headers }));
+    return { ok: true, bytes: blob.size };
+  }
+  try {
+    await cache.put(key, new Response(blob, { status: 200, headers }));
+  } catch (error) {
+    session.drop();
+    await deleteAndUnmark(cache, key);
+    throw error;
+  }
+  return verdict(cache, key, session, blob.size, check);
+}
