@@ -4,7 +4,7 @@
 // reaches the cache unless its length and checksum (where known) held: the streamed body fails
 // before its end is written, so the cache never commits a damaged file.
 import { monotonicNow } from "../../core/monotonic-clock";
-import { hashWorker, type DigestSession } from "./hash-worker-client";
+import { hashWorker } from "./hash-worker-client";
 import { digestMatches, Sha256 } from "./sha256";
 import { storeThenVerify } from "./store-then-verify";
 import { streamDeadlineMs } from "./stream-deadline";
@@ -168,20 +168,6 @@ async function sha256HexOf(data: Uint8Array<ArrayBuffer>): Promise<string> {
 export async function checksumMatches(blob: Blob, checksum: string | null | undefined): Promise<boolean> {
   if (!checksum) return true;
   return digestMatches(await sha256HexOf(new Uint8Array(await blob.arrayBuffer())), checksum);
-}
-
-/**
- * Whether a blob's SHA-256 matches the checksum, by the digest the worker took of its chunks as
- * they arrived. A worker that failed, or hashed another length, leaves the check to the page.
- */
-export async function blobChecksumMatches(blob: Blob, checksum: string | null | undefined, session: DigestSession | null): Promise<boolean> {
-  if (!checksum) {
-    session?.drop();
-    return true;
-  }
-  const digest = session ? await session.finish() : null;
-  if (digest && digest.bytes === blob.size) return digestMatches(digest.hex, checksum);
-  return checksumMatches(blob, checksum);
 }
 
 export interface BodyCheck {

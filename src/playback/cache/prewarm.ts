@@ -15,7 +15,7 @@ import { asRecord } from "../content-records";
 import { cacheTargets, type CacheTarget } from "./cache-targets";
 import { cacheStorage, openMediaCache } from "./cache-store";
 import {
-  blobChecksumMatches,
+  checksumMatches,
   contentTypeOf,
   declaredLength,
   fetchInChunks,
@@ -200,11 +200,18 @@ async function storeWholeReply(state: PassState, target: CacheTarget, request: D
 }
 
 async function storeCheckedBlob(state: PassState, target: CacheTarget, blob: Blob, session: DigestSession | null = null): Promise<TargetEnd> {
+  if (session && target.checksum) {
+    // Stored while the worker finishes the digest of the parts it hashed on their way.
+    const headers = { "content-type": blob.type || "application/octet-stream", "content-length": String(blob.size) };
+    const check = { expectedBytes: target.bytes > 0 ? target.bytes : null, checksum: target.checksum, lengthReason: "length-mismatch" as const };
+    const checksum = target.checksum;
+    return fromStore(await storeBlobThenVerify(state.cache, target.key, blob, headers, check, session, () => checksumMatches(blob, checksum)));
+  }
   if (target.bytes > 0 && blob.size !== target.bytes) {
     session?.drop();
     return { reason: "length-mismatch", moved: 0 };
   }
-  if (!(await blobChecksumMatches(blob, target.checksum, session))) return { reason: "checksum-failed", moved: 0 };
+  if (!(await checksumMatches(blob, target.checksum))) return { reason: "checksum-failed", moved: 0 };
   await storeBlob(state.cache, target.key, blob);
   return { reason: "cached", moved: blob.size };
 }
@@ -297,7 +304,9 @@ async function downloadLargeAsBlob(state: PassState, target: CacheTarget, checks
   const length = lengthIn(reply.header("content-length")) ?? (reply.status === 200 ? null : range?.total) ?? target.bytes;
   const headers = { "content-type": reply.header("content-type") || "application/octet-stream", "content-length": String(length) };
   const check = { expectedBytes: target.bytes, checksum, lengthReason: reply.status === 200 ? ("length-mismatch" as const) : ("short-body" as const) };
-  return fromStore(await storeBlobThenVerify(state.cache, target.key, reply.blob, headers, check, worker));
+  const session = worker.begin();
+  session.updateBlob(reply.blob);
+  return fromStore(await storeBlobThenVerify(state.cache, target.key, reply.blob, headers, check, session));
 }
 
 async function downloadThroughShell(state: PassState, target: CacheTarget): Promise<TargetEnd | null> {

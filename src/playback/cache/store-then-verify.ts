@@ -80,18 +80,28 @@ export async function storeThenVerify(
  * when its length and digest hold, deleted otherwise. A worker that failed meanwhile throws:
  * the file was not checked, so it is not kept.
  */
-export async function verdict(cache: Cache, key: string, session: DigestSession, bytes: number, check: BodyCheck): Promise<StoreResult> {
+export async function verdict(
+  cache: Cache,
+  key: string,
+  session: DigestSession,
+  bytes: number,
+  check: BodyCheck,
+  recheck?: () => Promise<boolean>,
+): Promise<StoreResult> {
   if (check.expectedBytes !== null && bytes !== check.expectedBytes) {
     session.drop();
     await deleteAndUnmark(cache, key);
     return { ok: false, reason: check.lengthReason };
   }
   const digest = await session.finish();
-  if (!digest || digest.bytes !== bytes) {
+  let matches: boolean;
+  if (digest && digest.bytes === bytes) matches = digestMatches(digest.hex, check.checksum ?? "");
+  else if (recheck) matches = await recheck();
+  else {
     await deleteAndUnmark(cache, key);
     throw new Error("hashing worker failed");
   }
-  if (!digestMatches(digest.hex, check.checksum ?? "")) {
+  if (!matches) {
     await deleteAndUnmark(cache, key);
     return { ok: false, reason: "checksum-failed" };
   }
@@ -100,9 +110,11 @@ export async function verdict(cache: Cache, key: string, session: DigestSession,
 }
 
 /**
- * Stores a downloaded blob while the worker reads and hashes it (the blob is passed by
- * reference, so its bytes never cross the page's thread), hidden until its verdict. Where the
- * mark cannot be stored, the verdict comes first and the blob is stored only when it held.
+ * Stores a blob while the worker hashes it (fed by the caller: the whole blob by reference, or
+ * its parts as they arrived, so its bytes never cross the page's thread), hidden until its
+ * verdict. A worker that fails leaves the verdict to `recheck` where there is one (the page
+ * hashes the blob itself). Where the mark cannot be stored, the verdict comes first and the
+ * blob is stored only when it held.
  */
 export async function storeBlobThenVerify(
   cache: Cache,
@@ -110,25 +122,28 @@ export async function storeBlobThenVerify(
   blob: Blob,
   headers: Record<string, string>,
   check: BodyCheck,
-  worker: HashWorker,
+  session: DigestSession,
+  recheck?: () => Promise<boolean>,
 ): Promise<StoreResult> {
-  if (check.expectedBytes !== null && blob.size !== check.expectedBytes) return { ok: false, reason: check.lengthReason };
-  const marked = markUnverified(key);
-  const session = worker.begin();
-  session.updateBlob(blob);
-  if (!marked) {
+  if (check.expectedBytes !== null && blob.size !== check.expectedBytes) {
+    session.drop();
+    return { ok: false, reason: check.lengthReason };
+  }
+  const put = (): Promise<void> => cache.put(key, new Response(blob, { status: 200, headers }));
+  if (!markUnverified(key)) {
     const digest = await session.finish();
-    if (!digest || digest.bytes !== blob.size) throw new Error("hashing worker failed");
-    if (!digestMatches(digest.hex, check.checksum ?? "")) return { ok: false, reason: "checksum-failed" };
-    await cache.put(key, new Response(blob, { status: 200, headers }));
+    const matches = digest && digest.bytes === blob.size ? digestMatches(digest.hex, check.checksum ?? "") : recheck ? await recheck() : null;
+    if (matches === null) throw new Error("hashing worker failed");
+    if (!matches) return { ok: false, reason: "checksum-failed" };
+    await put();
     return { ok: true, bytes: blob.size };
   }
   try {
-    await cache.put(key, new Response(blob, { status: 200, headers }));
+    await put();
   } catch (error) {
     session.drop();
     await deleteAndUnmark(cache, key);
     throw error;
   }
-  return verdict(cache, key, session, blob.size, check);
+  return verdict(cache, key, session, blob.size, check, recheck);
 }
