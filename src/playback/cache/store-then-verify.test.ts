@@ -5,12 +5,13 @@ import { resetStoreMemory } from "../../core/store";
 import { matchCachedMedia, MEDIA_CACHE_NAME } from "../media/source";
 import { FakeCacheStorage, type FakeCache } from "./cache-storage.fake";
 import { storeStreamed, type StoreResult } from "./download";
+import { storeBlobThenVerify } from "./store-then-verify";
 import { bytesOf } from "./download.fake";
 import { FakeHashPort, until } from "./hash-worker.fake";
-import { resetHashWorker, setHashPortFactory } from "./hash-worker-client";
+import { hashWorker, resetHashWorker, setHashPortFactory } from "./hash-worker-client";
 import type { HashReply } from "./hash-sessions";
 import { capMediaCacheBytes } from "./media-cache";
-import { dropUnverifiedEntries, isUnverified, resetUnverifiedEntries, UNVERIFIED_ENTRIES_KEY } from "./unverified-entries";
+import { dropUnverifiedEntries, isUnverified, markUnverified, resetUnverifiedEntries, UNVERIFIED_ENTRIES_KEY } from "./unverified-entries";
 
 const API = "https://api.example.test";
 const sha = (data: Uint8Array) => createHash("sha256").update(data).digest("hex");
@@ -42,12 +43,20 @@ afterEach(() => {
   resetConfigForTest();
 });
 
+const check = (checksum: string) => ({ expectedBytes: DATA.length, checksum, lengthReason: "short-body" as const });
+
 function store(checksum = sha(DATA)): Promise<StoreResult> {
-  return storeStreamed(cache as unknown as Cache, KEY, new Response(DATA).body, "video/webm", DATA.length, {
-    expectedBytes: DATA.length,
-    checksum,
-    lengthReason: "short-body",
-  });
+  return storeStreamed(cache as unknown as Cache, KEY, new Response(DATA).body, "video/webm", DATA.length, check(checksum));
+}
+
+/** A downloaded blob, the worker reading it by reference. */
+async function storeBlob(checksum = sha(DATA)): Promise<StoreResult> {
+  const worker = await hashWorker();
+  const session = worker!.begin();
+  // A blob as a download gives it (the test page's own Blob is another kind the worker cannot read).
+  const blob = await new Response(DATA).blob();
+  session.updateBlob(blob);
+  return storeBlobThenVerify(cache as unknown as Cache, KEY, blob, { "content-type": "video/webm" }, check(checksum), session);
 }
 
 /** Every way the player looks for a cached file. */
@@ -61,13 +70,16 @@ async function lookups(): Promise<Record<string, boolean>> {
 const NONE = { exact: false, "without its version": false };
 const BOTH = { exact: true, "without its version": true };
 
-describe("an entry the cache took before its digest was back", () => {
+describe.each([
+  ["a streamed body", store],
+  ["a downloaded blob", storeBlob],
+])("%s the cache took before its digest was back", (_writer, write) => {
   it.each<[string, (reply: HashReply) => HashReply, StoreResult | string, Record<string, boolean>]>([
     ["the digest matches", (reply) => reply, { ok: true, bytes: DATA.length }, BOTH],
     ["the digest differs", (reply) => ({ ...reply, hex: sha(bytesOf(3)) }), { ok: false, reason: "checksum-failed" }, NONE],
     ["the worker hashed another length", (reply) => ({ ...reply, bytes: 5 }), "hashing worker failed", NONE],
   ])("is found by no lookup until its verdict; then %s", async (_name, rewrite, outcome, after) => {
-    const stored = store();
+    const stored = write();
     stored.catch(() => undefined);
     await until(() => port.held.length === 1 && cache.entries.has(KEY), "the cache taking the body");
 
@@ -85,7 +97,7 @@ describe("an entry the cache took before its digest was back", () => {
   });
 
   it("stays hidden when it cannot be deleted, until a later pass can", async () => {
-    const stored = store(sha(bytesOf(3)));
+    const stored = write(sha(bytesOf(3)));
     await until(() => port.held.length === 1, "the digest");
     cache.failDeletes = true;
     port.release();
@@ -101,13 +113,18 @@ describe("an entry the cache took before its digest was back", () => {
   });
 
   it("is never committed unchecked where the mark cannot be stored", async () => {
-    vi.spyOn(localStorage, "setItem").mockImplementation(() => {
+    const full = vi.spyOn(localStorage, "setItem").mockImplementation(() => {
       throw new Error("quota");
     });
-    // The page checks the body as it passes instead: the worker is not asked.
-    expect(await store(sha(bytesOf(3)))).toEqual({ ok: false, reason: "checksum-failed" });
-    expect(cache.entries.size).toBe(0);
-    expect(port.handedBytes).toBe(0);
-    vi.restoreAllMocks();
+    port.holdDigests = false;
+    try {
+      // The verdict comes first (in the page, for a streamed body), and nothing is stored.
+      expect(await write(sha(bytesOf(3)))).toEqual({ ok: false, reason: "checksum-failed" });
+      expect(cache.entries.size).toBe(0);
+      expect(cache.puts).toEqual([]);
+    } finally {
+      full.mockRestore();
+    }
+    expect(markUnverified(KEY)).toBe(true);
   });
 });
