@@ -1,10 +1,13 @@
 // Starting a screen: what shows in the first moment, with and without the service, and what a
 // screen keeps across reloads.
 import { describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
 import { loadSampleManifest } from "../service/server.mjs";
-import { luma, pixelsIn, saveScreenshot, sleep, waitForPicture, waitForRequest, waitForStageText } from "./fixtures/helpers";
-import { openPlayer, pageConsole, pageErrorsOf, playerUrl } from "./fixtures/player";
+import { luma, pixelsIn, saveScreenshot, sleep, waitFor, waitForPicture, waitForRequest, waitForStageText } from "./fixtures/helpers";
+import { closePlayer, openPlayer, pageConsole, pageErrorsOf, playerUrl } from "./fixtures/player";
+import { sendLanTrigger, sendSerialData, setRealReload, shellCalls, waitForShellCall } from "./fixtures/fake-shell";
+import { TRIGGER_RECORDER, triggersSeen } from "./fixtures/trigger-recorder";
+import type { Page } from "playwright-core";
+import type { JsonRecord } from "../service/server.mjs";
 import { useBrowserAndService } from "./fixtures/suite";
 
 const { browser, service } = useBrowserAndService({ resetBeforeEach: true });
@@ -246,3 +249,160 @@ describe("the look of the cards", () => {
   });
 });
 
+
+// The first seconds after load: the shell calls its hooks at the page's load event, its LAN
+// endpoint and serial port send triggers as soon as they are open, and a bound key is pressed,
+// while the boot's first request to the service is still out (first row) or already answered.
+const HOOKS = ["__orvoApplyRotation", "__orvoApplyUpdate", "__orvoForceRerender", "__orvoTrimMemory", "__orvoThermalDegrade", "__orvoNetworkChanged"];
+
+// What a shell does at the page's load event: look at the hooks, report the heat and the lost
+// network.
+const HOOKS_AT_LOAD = `window.__atLoad = { hooks: {}, errors: [] };
+window.addEventListener("load", function () {
+  ${JSON.stringify(HOOKS)}.forEach(function (name) { window.__atLoad.hooks[name] = typeof window[name]; });
+  try { window.__orvoThermalDegrade(2); } catch (e) { window.__atLoad.errors.push(String(e)); }
+  try { window.__orvoNetworkChanged("lost"); } catch (e) { window.__atLoad.errors.push(String(e)); }
+});`;
+
+// A viewer presses the bound key as the page finishes loading.
+const KEY_AT_LOAD = `window.addEventListener("load", function () { window.dispatchEvent(new KeyboardEvent("keydown", { key: "n" })); });`;
+
+interface AtLoad {
+  hooks: Record<string, string>;
+  errors: string[];
+}
+
+function video(id: string, x: number): JsonRecord {
+  return {
+    id,
+    x,
+    y: 0,
+    w: 960,
+    h: 1080,
+    content: { kind: "media", media: { id: "vid-countdown-vp9", name: `Countdown ${id}`, kind: "video", url: "/v1/player/media/vid-countdown-vp9/file", mime: "video/webm", codecs: "vp9", durationSec: 3 } },
+  };
+}
+
+const TWO_VIDEOS: JsonRecord = {
+  kind: "layout",
+  layout: { id: "lay-two-videos", name: "Two videos", resolution: { w: 1920, h: 1080 } },
+  zones: [video("left", 0), video("right", 960)],
+};
+
+const THREE_PAGE_DOCUMENT_THEN_PICTURE: JsonRecord = {
+  kind: "playlist",
+  playlist: { id: "pl-door", name: "Door" },
+  items: [
+    { id: "item-doc", playlistId: "pl-door", refKind: "media", refId: "doc-tour", durationMode: "manual", fit: "contain", media: { id: "doc-tour", name: "Harbour tour", kind: "pdf", url: "/v1/player/media/doc-tour/file", pageCount: 3 } },
+    { id: "item-after", playlistId: "pl-door", refKind: "media", refId: "img-meadow", durationMode: "fixed", durationSeconds: 60, fit: "cover", media: { id: "img-meadow", name: "Meadow", kind: "image", url: "/v1/player/media/img-meadow/file", width: 640, height: 360 } },
+  ],
+};
+
+const PERIPHERAL_SETTINGS: JsonRecord = {
+  lanTrigger: { enabled: true, port: 8787 },
+  serial: { sensorEnabled: true, baud: 9600 },
+  keyBindings: { n: { kind: "next" } },
+};
+
+let startScreens = 0;
+
+async function shellScreenAtStart(content: JsonRecord, holdFirstRequest: boolean, atLoad: string): Promise<Page> {
+  if (holdFirstRequest) service().control.script("poll", { hang: true });
+  const id = `scr-start-${++startScreens}`;
+  const manifest: JsonRecord = { v: 1, screen: { id, name: "Start window", rotation: 0, tags: [] }, playerSettings: PERIPHERAL_SETTINGS, content };
+  const { token } = service().control.addScreen({ id, name: "Start window", manifest });
+  return openPlayer(browser(), service(), {
+    viewport: { width: 960, height: 540 },
+    fakeShell: { secureStorage: { token }, peripherals: {}, resources: { memoryTotalMb: 4096 }, methods: { refreshConnection: { value: true } } },
+    localStorage: { "orvo.player.manifest": JSON.stringify(manifest) },
+    initScripts: [TRIGGER_RECORDER, atLoad],
+  });
+}
+
+/** The front layer of the stage's playlist: the document's page, the picture after it, or nothing yet. */
+async function frontLayer(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const layers = Array.from(document.querySelectorAll("#stage [data-orvo-host] > *")).filter((layer) => Number(getComputedStyle(layer).opacity) > 0.99);
+    const top = layers[layers.length - 1];
+    const img = top ? top.querySelector("img") : null;
+    const page = img ? /\/page\/(\d+)/.exec(img.src) : null;
+    if (page) return `page ${page[1]}`;
+    if (top && (top.querySelector("canvas[data-orvo-bitmap]") || (img && img.complete && img.naturalWidth > 0))) return "picture";
+    return "none";
+  });
+}
+
+describe.each([
+  ["the boot's first request held", true],
+  ["the boot's first request answered at once", false],
+])("the start window with %s", (_row, held) => {
+  it("has every host hook at load, and acts on the thermal level and the lost network given then", async () => {
+    const page = await shellScreenAtStart(TWO_VIDEOS, held, HOOKS_AT_LOAD);
+    try {
+      const atLoad = (await page.evaluate(() => (window as unknown as { __atLoad: AtLoad }).__atLoad)) as AtLoad;
+      expect(atLoad.hooks).toEqual(Object.fromEntries(HOOKS.map((name) => [name, "function"])));
+      expect(atLoad.errors).toEqual([]);
+      // Level 2 allows one decoding video: the second zone shows its card instead.
+      const decoding = await waitFor(
+        "one video left decoding, and playing",
+        () =>
+          page.evaluate(() => {
+            const videos = Array.from(document.querySelectorAll<HTMLVideoElement>("#stage video[data-orvo-decoding]"));
+            return { videos: videos.length, cards: document.querySelectorAll("#stage .video-budget-card").length, playing: videos.some((v) => v.currentTime > 0.3) };
+          }),
+        (seen) => seen.videos === 1 && seen.cards === 1 && seen.playing,
+      );
+      expect(decoding).toEqual({ videos: 1, cards: 1, playing: true });
+      const { image } = await saveScreenshot(page, `start-window-thermal-${held ? "held" : "answered"}`);
+      // The video plays on the left; the right zone shows the dark budget card.
+      expect(luma(pixelsIn(image, { x: 120, y: 120, width: 240, height: 240 }).reduce((a, b) => (luma(a) > luma(b) ? a : b)))).toBeGreaterThan(60);
+      expect(brightShare(image, { x: 500, y: 20, width: 440, height: 200 })).toBe(0);
+      // The lost network is acted on: the shell is asked for a fresh record, the journal says so.
+      await waitForShellCall(page, "refreshConnection");
+      await waitFor(
+        "the journal's offline line",
+        () => page.evaluate(() => localStorage.getItem("orvo.logs.v1") ?? ""),
+        (text) => /"tag":"net"[^}]*"msg":"offline"|"msg":"offline"[^}]*"tag":"net"/.test(text),
+      );
+      expect(pageErrorsOf(page)).toEqual([]);
+    } finally {
+      await closePlayer(page);
+    }
+  });
+
+  it("a bound key pressed at load and LAN and serial triggers 300 ms after the endpoint opens move the playlist", async () => {
+    const page = await shellScreenAtStart(THREE_PAGE_DOCUMENT_THEN_PICTURE, held, KEY_AT_LOAD);
+    try {
+      await waitForShellCall(page, "lanEndpointStart");
+      await sleep(300);
+      await sendLanTrigger(page, { event: "next" });
+      await sendSerialData(page, { ascii: "next", hex: "6E 65 78 74" });
+      // The key turned to page 2, the LAN request to page 3, the serial line ended the document.
+      await waitFor("the picture after the document", () => frontLayer(page), (shown) => shown === "picture");
+      await saveScreenshot(page, `start-window-triggers-${held ? "held" : "answered"}`);
+      expect(await triggersSeen(page)).toEqual([{ kind: "next" }, { kind: "next" }, { kind: "next" }]);
+      expect(pageErrorsOf(page)).toEqual([]);
+    } finally {
+      await closePlayer(page);
+    }
+  });
+
+  it("a LAN recovery request reloads the screen once", async () => {
+    const page = await shellScreenAtStart(THREE_PAGE_DOCUMENT_THEN_PICTURE, held, "");
+    try {
+      await waitForShellCall(page, "lanEndpointStart");
+      let loads = 0;
+      page.on("load", () => void (loads += 1));
+      await setRealReload(page, true);
+      await sleep(300);
+      await sendLanTrigger(page, { kind: "recover" });
+      await waitFor("the reload", async () => loads, (count) => count >= 1);
+      await sleep(2000);
+      expect(loads).toBe(1);
+      // The reloaded page's own start does not reload again.
+      expect((await shellCalls(page)).filter((call) => call.name === "reloadPlayer")).toEqual([]);
+    } finally {
+      await closePlayer(page);
+    }
+  });
+});

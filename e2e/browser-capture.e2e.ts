@@ -3,9 +3,12 @@
 // volume commands reach the videos on the stage.
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { loadSampleManifest } from "../service/server.mjs";
+import { loadSampleManifest, type JsonRecord } from "../service/server.mjs";
 import { pageErrorsOf } from "./fixtures/player";
-import { sleep, waitForPicture, waitForRequest } from "./fixtures/helpers";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { TEST_RESULTS_DIR, colourDistance, meanColour, pixelsIn, saveScreenshot, sleep, waitForPicture, waitForRequest } from "./fixtures/helpers";
+import { CAPTURE_COLOUR_TOLERANCE, CAPTURE_SCENES, meanOfPng, sceneFileName, type CaptureScene } from "./fixtures/capture-scenes";
 import { openRunningScreen } from "./fixtures/running-screen";
 import { useBrowserAndService } from "./fixtures/suite";
 
@@ -31,6 +34,12 @@ interface Upload {
   /** Share of pixels that are lit (luma over 200) and dark (under 40). */
   litShare: number;
   darkShare: number;
+  /** The mean colour of the picture. */
+  mean: [number, number, number];
+  /** The name the file was uploaded under. */
+  fileName: string;
+  /** The picture as a PNG data URL, to keep beside the page's own screenshot. */
+  png: string;
 }
 
 // Keeps, in the page, every image the player uploads as a screenshot or thumbnail, so the test
@@ -52,8 +61,24 @@ const UPLOAD_RECORDER = `(function () {
 })();`;
 
 /** A claimed screen running its sample manifest, with its uploads recorded. */
-function openCapturingScreen(token: string, sample: string, beforeLoad?: (page: Page) => Promise<unknown>): Promise<RunningScreen> {
-  return openRunningScreen(browser(), service(), { token, manifest: loadSampleManifest(sample), initScripts: [UPLOAD_RECORDER], beforeLoad });
+function openCapturingScreen(token: string, sample: string | CaptureScene, beforeLoad?: (page: Page) => Promise<unknown>): Promise<RunningScreen> {
+  const manifest = typeof sample === "string" ? loadSampleManifest(sample) : sample.manifest;
+  return openRunningScreen(browser(), service(), { token, manifest, initScripts: [UPLOAD_RECORDER], beforeLoad });
+}
+
+/** Keeps an uploaded picture beside the page's own screenshot, for a person to compare. */
+function keepUpload(upload: Upload, name: string): void {
+  writeFileSync(join(TEST_RESULTS_DIR, `${name}.png`), Buffer.from(upload.png.replace(/^data:image\/png;base64,/, ""), "base64"));
+}
+
+/** Runs the faked clock until the thumbnail loop has uploaded once. */
+async function untilThumbnail(page: Page): Promise<void> {
+  // The thumbnail loop's first turn comes after its 3-minute cadence and some spread.
+  for (let i = 0; i < 24 && service().control.requests({ path: "screenshot", method: "POST" }).length === 0; i++) {
+    await page.clock.runFor(10_000);
+    await sleep(100);
+  }
+  await waitForRequest(service(), { path: "screenshot", method: "POST" }, 10_000);
 }
 
 /** The uploads so far, each image decoded and measured. */
@@ -71,13 +96,26 @@ async function uploadsOf(page: Page): Promise<Upload[]> {
       const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
       let lit = 0;
       let dark = 0;
+      const sum = [0, 0, 0];
       for (let i = 0; i < pixels.length; i += 4) {
         const luma = 0.2126 * pixels[i] + 0.7152 * pixels[i + 1] + 0.0722 * pixels[i + 2];
         if (luma > 200) lit++;
         if (luma < 40) dark++;
+        for (let c = 0; c < 3; c++) sum[c] += pixels[i + c];
       }
       const count = pixels.length / 4;
-      out.push({ type: file.type, bytes: file.size, fields, width: bitmap.width, height: bitmap.height, litShare: lit / count, darkShare: dark / count });
+      out.push({
+        type: file.type,
+        bytes: file.size,
+        fields,
+        width: bitmap.width,
+        height: bitmap.height,
+        litShare: lit / count,
+        darkShare: dark / count,
+        mean: [sum[0] / count, sum[1] / count, sum[2] / count],
+        fileName: file instanceof File ? file.name : "",
+        png: canvas.toDataURL("image/png"),
+      });
     }
     return out;
   });
@@ -112,9 +150,9 @@ describe("pictures of a screen in a plain browser", () => {
       const [upload] = uploads;
       expect(upload).toMatchObject({ type: "image/webp", width: 1280, height: 720 });
       expect(upload.fields).toMatchObject({ width: "1280", height: "720", commandId: "shot-1" });
-      // The panel covers 36 % of the screen; around it the stage shows through black.
+      // The panel covers 36 % of the screen; around it the picture shows, not black.
       expect(upload.litShare).toBeGreaterThan(0.3);
-      expect(upload.darkShare).toBeGreaterThan(0.3);
+      expect(upload.darkShare).toBeLessThan(0.5);
       // The upload recorded the command: no acknowledgement of the player's own.
       expect(service().control.acks(screen.screenId)).toEqual([]);
       expect(pageErrorsOf(screen.page)).toEqual([]);
@@ -128,16 +166,82 @@ describe("pictures of a screen in a plain browser", () => {
     try {
       await waitForPicture(screen.page);
       await drawShadowDesign(screen.page);
-      // The thumbnail loop's first turn comes after its 3-minute cadence and some spread.
-      for (let i = 0; i < 24 && service().control.requests({ path: "screenshot", method: "POST" }).length === 0; i++) {
-        await screen.page.clock.runFor(10_000);
-        await sleep(100);
-      }
-      await waitForRequest(service(), { path: "screenshot", method: "POST" }, 10_000);
+      await untilThumbnail(screen.page);
       const [thumbnail] = await uploadsOf(screen.page);
       expect(thumbnail.fields.commandId).toBeUndefined();
       expect(thumbnail.bytes).toBeGreaterThan(1024);
       expect(thumbnail.litShare).toBeGreaterThan(0.3);
+    } finally {
+      await screen.page.context().close();
+    }
+  });
+});
+
+describe.each(CAPTURE_SCENES)("pictures of a screen showing $name in a plain browser", (scene) => {
+  it("uploads a screenshot that looks like the page, named for its type", async () => {
+    const screen = await openCapturingScreen(`tok-shot-${scene.name.replace(/\W+/g, "-")}`, scene);
+    try {
+      await scene.shown(screen.page);
+      const page = await saveScreenshot(screen.page, sceneFileName(scene, "page"));
+      service().control.queueCommand(screen.screenId, { id: "shot-scene", kind: "screenshot" });
+      await waitForRequest(service(), { path: "screenshot", method: "POST" }, 30_000);
+      const [upload] = await uploadsOf(screen.page);
+      keepUpload(upload, sceneFileName(scene, "screenshot"));
+      expect(upload.fields.commandId).toBe("shot-scene");
+      expect(upload.fileName).toBe(upload.type === "image/webp" ? "screenshot.webp" : "screenshot.jpg");
+      expect(colourDistance(upload.mean, meanOfPng(page.image))).toBeLessThan(CAPTURE_COLOUR_TOLERANCE);
+      expect(pageErrorsOf(screen.page)).toEqual([]);
+    } finally {
+      await screen.page.context().close();
+    }
+  });
+});
+
+describe.each(CAPTURE_SCENES.filter((scene) => scene.still))("thumbnails of a screen showing $name in a plain browser", (scene) => {
+  it("sends a thumbnail that looks like the page", async () => {
+    const screen = await openCapturingScreen(`tok-thumb-${scene.name.replace(/\W+/g, "-")}`, scene, (page) => page.clock.install());
+    try {
+      await scene.shown(screen.page);
+      const page = await saveScreenshot(screen.page, sceneFileName(scene, "page-before-thumbnail"));
+      await untilThumbnail(screen.page);
+      const [thumbnail] = await uploadsOf(screen.page);
+      keepUpload(thumbnail, sceneFileName(scene, "thumbnail"));
+      expect(thumbnail.fields.commandId).toBeUndefined();
+      expect(colourDistance(thumbnail.mean, meanOfPng(page.image))).toBeLessThan(CAPTURE_COLOUR_TOLERANCE);
+    } finally {
+      await screen.page.context().close();
+    }
+  });
+});
+
+describe("a screen showing a page of another origin in a plain browser", () => {
+  it("draws the frame as a plain box of its place, and the rest of the screen as it shows", async () => {
+    const otherOrigin = service().url.replace("127.0.0.1", "localhost");
+    const picture = loadSampleManifest("single-image").content as JsonRecord;
+    const layout: JsonRecord = {
+      kind: "layout",
+      layout: { id: "lay-web", name: "Picture and page", resolution: { w: 1920, h: 1080 } },
+      zones: [
+        { id: "picture", x: 0, y: 0, w: 960, h: 1080, content: picture },
+        { id: "page", x: 960, y: 0, w: 960, h: 1080, content: { kind: "media", media: { id: "web-lobby", name: "Lobby page", kind: "web", url: `${otherOrigin}/web/welcome.html`, webContent: { renderMode: "live" } } } },
+      ],
+    };
+    const screen = await openRunningScreen(browser(), service(), { token: "tok-shot-web", manifest: { content: layout }, initScripts: [UPLOAD_RECORDER] });
+    try {
+      await waitForPicture(screen.page);
+      await screen.page.waitForSelector("#stage iframe", { state: "attached", timeout: 15_000 });
+      await sleep(2500);
+      const page = await saveScreenshot(screen.page, "capture-web-page-page");
+      service().control.queueCommand(screen.screenId, { id: "shot-web", kind: "screenshot" });
+      await waitForRequest(service(), { path: "screenshot", method: "POST" }, 30_000);
+      const [upload] = await uploadsOf(screen.page);
+      keepUpload(upload, "capture-web-page-screenshot");
+      const shot = Buffer.from(upload.png.replace(/^data:image\/png;base64,/, ""), "base64");
+      const left = { x: 0, y: 0, width: upload.width / 2, height: upload.height };
+      const right = { x: upload.width / 2, y: 0, width: upload.width / 2, height: upload.height };
+      expect(colourDistance(meanColour(pixelsIn(shot, left)), meanColour(pixelsIn(page.image, left)))).toBeLessThan(CAPTURE_COLOUR_TOLERANCE);
+      // The frame's place is a plain grey box: neither black nor what the frame shows.
+      expect(colourDistance(meanColour(pixelsIn(shot, right)), [42, 42, 42])).toBeLessThan(12);
     } finally {
       await screen.page.context().close();
     }

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { rawPublicKeyText } from "../service/signed-release.mjs";
 import { closePlayer } from "./fixtures/player";
 import { shellCalls, type FakeShellConfig } from "./fixtures/fake-shell";
-import { openRunningScreen } from "./fixtures/running-screen";
+import { openRunningScreen, waitForAck } from "./fixtures/running-screen";
 import { useBrowserAndService } from "./fixtures/suite";
 import { waitForRequest } from "./fixtures/helpers";
 
@@ -137,4 +137,33 @@ describe("a shell that stages bundles", () => {
       await closePlayer(page);
     }
   });
+});
+
+describe("a shell that never answers", () => {
+  it("a signature check it never answers ends the update failed with the reason, and the next update runs", async () => {
+    service().control.publishBundle({ version: NEW_VERSION, bytes: bundle, privateKey: keys.privateKey });
+    const token = "tok-bundle-silent-verifier";
+    const { page, screenId } = await openRunningScreen(browser(), service(), {
+      token,
+      fakeShell: installingShell({ verifyEd25519: { pending: true } }),
+      initScripts: [PIN_KEY, WITHOUT_WEBCRYPTO_ED25519],
+      localStorage: { "orvo.player.lastOtaCheckAt": String(Date.now()) },
+    });
+    try {
+      const failedAck = { status: "failed", result: "Update not applied (verify-failed: descriptor-verify-timed-out)" };
+      const first = service().control.queueCommand(screenId, { kind: "update-player" });
+      const ack = await waitForAck(service(), screenId, first.id, 60_000);
+      expect({ status: ack.status, result: ack.result }).toEqual(failedAck);
+      expect(await bundleResult(token)).toEqual({ status: "verify-failed", reason: "descriptor-verify-timed-out", version: NEW_VERSION });
+      // The check is over: the next command runs a check of its own and is answered too.
+      const asked = service().control.requests({ path: "bundle", method: "GET" }).length;
+      const second = service().control.queueCommand(screenId, { kind: "update-player" });
+      const again = await waitForAck(service(), screenId, second.id, 60_000);
+      expect({ status: again.status, result: again.result }).toEqual(failedAck);
+      expect(service().control.requests({ path: "bundle", method: "GET" }).length).toBe(asked + 1);
+      expect(await shellCalls(page, "installBundle")).toHaveLength(0);
+    } finally {
+      await closePlayer(page);
+    }
+  }, 150_000);
 });

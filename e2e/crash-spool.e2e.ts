@@ -5,6 +5,7 @@ import { createHash } from "node:crypto";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { openPlayer } from "./fixtures/player";
+import { openRunningScreen } from "./fixtures/running-screen";
 import { sleep, waitForRequest } from "./fixtures/helpers";
 import { useBrowserAndService } from "./fixtures/suite";
 
@@ -141,5 +142,25 @@ describe("the error-reporting SDK", () => {
     expect(text).toContain("e2e: reported");
     expect(text).toContain("token=***");
     expect(text).not.toContain("SECRETVALUE1");
+  });
+});
+
+describe("what a failure carries off the screen", () => {
+  it("masks the device token in every report of an uncaught error, the soft restart's reason included", async () => {
+    const token = "tok-crash-mask-0123456789";
+    const screen = await openRunningScreen(browser(), service(), { token });
+    page = screen.page;
+    await waitForBoot(page);
+    // The stability kit, which turns the error into a soft restart, is up once it notes progress.
+    await page.waitForFunction(() => typeof (window as unknown as { __orvoNoteProgress?: unknown }).__orvoNoteProgress === "function");
+    const mark = service().control.lastSeq();
+    await throwInPage(page, `e2e: media failed at ${service().url}/v1/player/media/m1/file?token=${token}&w=1280`);
+    await waitForRequest(service(), (r) => r.seq > mark && r.route === "crash" && /^uncaught: /.test(String((r.body as SpooledReport)?.reason)));
+    await waitForRequest(service(), (r) => r.seq > mark && r.route === "crash" && (r.body as SpooledReport)?.reason === "js-error");
+    const bodies = service()
+      .control.requests((r) => r.seq > mark && r.route === "crash")
+      .map((r) => r.body as SpooledReport);
+    expect(bodies.find((b) => b.reason.startsWith("uncaught: "))!.reason).toContain("token=***");
+    expect(JSON.stringify(bodies)).not.toContain(token);
   });
 });

@@ -88,4 +88,26 @@ describe("a diagnostics dump", () => {
       await screen.page.context().close();
     }
   });
+
+  it("masks the shell's own records and a dump that is not JSON by the names their secrets go by", async () => {
+    const planted = { wifi: "wifi-pass-3141", raw: "raw-pass-2718", key: "raw-key-1618", psk: "raw-psk-1414" };
+    const rawDump = `wifi {"ssid":"Lobby","password":"${planted.raw}"} api_key=${planted.key}\npsk: ${planted.psk}\nspinner=on shipping=free`;
+    const screen = await openRunningScreen(browser(), service(), {
+      token: TOKEN,
+      fakeShell: { identity: { wifiPassword: planted.wifi, kioskPin: "kiosk-pin-4827" }, methods: { collectDiagnostics: { value: rawDump } } },
+    });
+    try {
+      await waitForPicture(screen.page);
+      service().control.queueCommand(screen.screenId, { id: "diag-names", kind: "collect-diagnostics" });
+      const upload = await waitForRequest(service(), isDiagnosticsUpload, 45_000);
+      const text = JSON.stringify(upload.body);
+      for (const secret of [TOKEN, ...Object.values(planted), "kiosk-pin-4827"]) expect(text).not.toContain(secret);
+      const sections = (upload.body as { sections: Record<string, any> }).sections;
+      expect(sections.runtime.identity).toMatchObject({ wifiPassword: "***", kioskPin: "***" });
+      expect(sections.nativeRaw).toBe(`wifi {"ssid":"Lobby","password":"***"} api_key=***\npsk: ***\nspinner=on shipping=free`);
+    } finally {
+      await screen.page.context().close();
+    }
+  });
 });
+

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { loadSampleManifest, type JsonRecord } from "../service/server.mjs";
 import { shellCalls, type FakeShellConfig } from "./fixtures/fake-shell";
-import { coloursAt, pixelsIn, saveScreenshot, sleep, waitForPicture, waitForStageText, type Rgb } from "./fixtures/helpers";
+import { coloursAt, pixelsIn, saveScreenshot, sleep, waitFor, waitForPicture, waitForStageText, type Rgb } from "./fixtures/helpers";
 import { closePlayer, openPlayer, pageErrorsOf, playerUrl } from "./fixtures/player";
 import { useBrowserAndService } from "./fixtures/suite";
 
@@ -16,11 +16,16 @@ const BANNER_RED: Rgb = [0xb3, 0x26, 0x1e];
 
 interface ScreenOptions {
   fakeShell?: FakeShellConfig;
+  initScripts?: string[];
   beforeLoad?: (page: Page) => Promise<unknown>;
 }
 
 /** A paired screen whose manifest is also cached, so it starts straight in "running". */
 async function screenShowing(name: string, manifest: JsonRecord, options: ScreenOptions = {}): Promise<Page> {
+  return (await screenWithId(name, manifest, options)).page;
+}
+
+async function screenWithId(name: string, manifest: JsonRecord, options: ScreenOptions = {}): Promise<{ page: Page; screenId: string }> {
   const full: JsonRecord = { ...loadSampleManifest("single-image"), ...manifest };
   const { token, screenId } = service().control.addScreen({ name, manifest: full });
   const cached = { ...full, v: service().control.screen(screenId)!.v };
@@ -29,12 +34,13 @@ async function screenShowing(name: string, manifest: JsonRecord, options: Screen
     navigate: false,
     localStorage: { "orvo.player.manifest": JSON.stringify(cached), ...(options.fakeShell ? {} : { "orvo.player.token": token }) },
     fakeShell: options.fakeShell ? { secureStorage: { token }, ...options.fakeShell } : undefined,
+    initScripts: options.initScripts,
   });
   // Cuts instead of fades, so a screenshot never catches a picture half faded in.
   await page.emulateMedia({ reducedMotion: "reduce" });
   if (options.beforeLoad) await options.beforeLoad(page);
   await page.goto(playerUrl(service()));
-  return page;
+  return { page, screenId };
 }
 
 function near([r, g, b]: Rgb, [er, eg, eb]: Rgb, tolerance = 24): boolean {
@@ -153,6 +159,45 @@ describe("venue hours", () => {
       expect(await cec()).toEqual([false, true]);
       await runMinutes(2);
       expect(await cec()).toEqual([false, true]);
+      expect(pageErrorsOf(page)).toEqual([]);
+    } finally {
+      await closePlayer(page);
+    }
+  });
+});
+
+// The browser's screen wake lock, recorded: each request is granted a little later, as a real
+// one is, and the page's hold is the requests granted less the locks given back.
+const WAKE_LOCK_RECORDER = `(function () {
+  var record = { granted: 0, released: 0 };
+  window.__wakeLocks = record;
+  Object.defineProperty(navigator, "wakeLock", { configurable: true, value: { request: function () {
+    return new Promise(function (resolve) { setTimeout(function () {
+      record.granted += 1;
+      var done = false;
+      resolve({ release: function () { if (!done) { done = true; record.released += 1; } return Promise.resolve(); }, addEventListener: function () {} });
+    }, 40); });
+  } } });
+})();`;
+
+describe("display power in a browser", () => {
+  const held = (page: Page) =>
+    page.evaluate(() => {
+      const record = (window as unknown as { __wakeLocks: { granted: number; released: number } }).__wakeLocks;
+      return record.granted - record.released + document.querySelectorAll("[data-orvo-wakelock]").length;
+    });
+
+  it.each([1, 2, 3, 4, 5])("keeps a screen set to screens-off at boot asleep (run %i), and wakes it when screens-off ends", async (run) => {
+    const { page, screenId } = await screenWithId(`Screens off ${run}`, { screensOff: true }, { initScripts: [WAKE_LOCK_RECORDER] });
+    try {
+      // Running, with the stability kit mounted and the manifest applied.
+      await page.waitForFunction(() => (window as unknown as { __orvoIsRunning?: () => boolean }).__orvoIsRunning?.() === true);
+      await sleep(2_000);
+      expect(await held(page)).toBe(0);
+      const { image: png } = await saveScreenshot(page, `display-screens-off-boot-${run}`);
+      expect(pixelsIn(png, { x: 600, y: 340, width: 80, height: 40 }).every(([r, g, b]) => r + g + b < 30)).toBe(true);
+      service().control.setManifest(screenId, { ...loadSampleManifest("single-image"), screensOff: false });
+      await waitFor("the display kept awake again", () => held(page), (count) => count === 1, 20_000);
       expect(pageErrorsOf(page)).toEqual([]);
     } finally {
       await closePlayer(page);

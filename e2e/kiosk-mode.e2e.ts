@@ -3,15 +3,17 @@
 // after the idle time the screen goes back to its signage from the start.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { closePlayer, openPlayer, pageConsole, pageErrorsOf } from "./fixtures/player";
+import { closePlayer, openPlayer, pageConsole, pageErrorsOf, playerUrl } from "./fixtures/player";
 import { shellCalls } from "./fixtures/fake-shell";
-import { coloursAt, saveScreenshot, sleep, waitFor, type Rgb } from "./fixtures/helpers";
+import { coloursAt, pixelsIn, saveScreenshot, sleep, waitFor, type Rgb } from "./fixtures/helpers";
 import { useBrowserAndService } from "./fixtures/suite";
 import { type JsonRecord } from "../service/server.mjs";
 
 const { browser, service } = useBrowserAndService();
 
 const VIEWPORT = { width: 960, height: 540 };
+// "1234" hashed with the player's scheme (PBKDF2-HMAC-SHA-256, 100,000 iterations) elsewhere.
+const KIOSK_LOCK = { enabled: true, pinHash: "c2d089e84e1c931b27cfd1d36aee13912a02460404d0a7a5d0aeda75b946287e", pinSalt: "a1b2c3d4e5f60718" };
 const IDLE_SECONDS = 12;
 const DWELL_SECONDS = 3;
 
@@ -108,6 +110,126 @@ describe("interactive kiosk mode", () => {
         "[orvo] kiosk: interaction started — rotation held",
         "[orvo] kiosk: returning to signage (idle)",
       ]);
+      expect(pageErrorsOf(page)).toEqual([]);
+    } finally {
+      await closePlayer(page);
+    }
+  });
+});
+
+describe("a touch kiosk behind the settings lock", () => {
+  it("draws the PIN prompt over the bar, and a tap on each key lands on that key", async () => {
+    const id = "scr-kiosk-locked";
+    const manifest: JsonRecord = {
+      v: 1,
+      screen: { id, name: "Museum kiosk", rotation: 0, tags: [] },
+      kiosk: KIOSK_LOCK,
+      playerSettings: { interactive: { enabled: true, idleReturnSeconds: 120 } },
+      content: { kind: "playlist", playlist: { id: "pl-kiosk", name: "Kiosk" }, items: [image("img-sunrise")] },
+    };
+    const { token } = service().control.addScreen({ id, name: "Museum kiosk", manifest });
+    const context = await browser().newContext({ viewport: VIEWPORT, hasTouch: true });
+    const page = await openPlayer(browser(), service(), {
+      context,
+      fakeShell: { secureStorage: { token }, peripherals: {} },
+      localStorage: { "orvo.player.manifest": JSON.stringify(manifest) },
+    });
+    try {
+      await page.waitForSelector('html[data-orvo-kiosk="1"]');
+      await page.waitForSelector("#orvo-kiosk-nav");
+      for (let i = 0; i < 5; i += 1) await page.touchscreen.tap(VIEWPORT.width - 12, 12);
+      await page.waitForSelector("#orvo-kiosk-pin .kc-card", { state: "visible" });
+
+      // A card in the middle of the screen, over the bar, not a strip under it.
+      const card = (await page.locator("#orvo-kiosk-pin .kc-card").boundingBox())!;
+      expect(Math.round(card.width)).toBe(340);
+      expect(Math.abs(card.x + card.width / 2 - VIEWPORT.width / 2)).toBeLessThan(2);
+      expect(Math.abs(card.y + card.height / 2 - VIEWPORT.height / 2)).toBeLessThan(2);
+      const { image: png } = await saveScreenshot(page, "kiosk-locked-pin-prompt");
+      const bar = (await page.locator("#orvo-kiosk-nav").boundingBox())!;
+      // The bar lies under the prompt's dark backdrop.
+      const barPixels = pixelsIn(png, { x: 8, y: bar.y + bar.height / 2, width: 8, height: 4 });
+      expect(barPixels.every(([r, g, b]) => r + g + b < 150)).toBe(true);
+
+      const keys = await page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>("#orvo-kiosk-pin [data-kc-key]")).map((key) => {
+          const rect = key.getBoundingClientRect();
+          const x = rect.left + rect.width / 2;
+          const y = rect.top + rect.height / 2;
+          const hit = document.elementFromPoint(x, y)?.closest("[data-kc-key]");
+          return { key: key.getAttribute("data-kc-key"), x, y, width: rect.width, height: rect.height, hitsItself: hit === key };
+        }),
+      );
+      expect(keys.map((key) => key.key)).toEqual(["1", "2", "3", "4", "5", "6", "7", "8", "9", "ok", "0", "del"]);
+      for (const key of keys) {
+        expect(key.hitsItself, `key ${key.key}`).toBe(true);
+        expect(key.height).toBeGreaterThanOrEqual(48);
+      }
+      const at = (name: string) => keys.find((key) => key.key === name)!;
+      for (const name of ["1", "2", "3", "4"]) await page.touchscreen.tap(at(name).x, at(name).y);
+      expect(await page.locator("#orvo-kiosk-pin .kc-dot.on").count()).toBe(4);
+      await page.touchscreen.tap(at("ok").x, at("ok").y);
+      await page.waitForSelector("#orvo-diag .bset-drawer", { state: "visible" });
+      expect(pageErrorsOf(page)).toEqual([]);
+    } finally {
+      await closePlayer(page);
+    }
+  });
+});
+
+describe("the bar's Back in a browser tab", () => {
+  const FRAMED = "https://museum.kiosk.test";
+  const framedPage = (title: string, link: string | null): string =>
+    `<!doctype html><html><body style="margin:0;background:#123;color:#fff;font:48px sans-serif">` +
+    `<h1 id="title">${title}</h1>${link ? `<a id="next" href="${link}" style="color:#fc0">More</a>` : ""}</body></html>`;
+
+  it("steps back inside the framed page and never takes the player page away", async () => {
+    const id = "scr-kiosk-back";
+    const manifest: JsonRecord = {
+      v: 1,
+      screen: { id, name: "Gallery kiosk", rotation: 0, tags: [] },
+      playerSettings: { interactive: { enabled: true, idleReturnSeconds: 120 } },
+      content: { kind: "media", media: { id: "web-gallery", name: "Gallery", kind: "web", url: `${FRAMED}/rooms.html`, webContent: { renderMode: "live" } } },
+    };
+    const { token } = service().control.addScreen({ id, name: "Gallery kiosk", manifest });
+    const context = await browser().newContext({ viewport: VIEWPORT });
+    await context.route(`${FRAMED}/**`, (route) => {
+      const path = new URL(route.request().url()).pathname;
+      const body = path === "/rooms.html" ? framedPage("Rooms", "/room-4.html") : framedPage("Room 4", null);
+      return route.fulfill({ status: 200, contentType: "text/html", body });
+    });
+    const page = await openPlayer(browser(), service(), {
+      context,
+      navigate: false,
+      localStorage: { "orvo.player.token": token, "orvo.player.manifest": JSON.stringify(manifest) },
+    });
+    const titleInFrame = async (): Promise<string | null> => {
+      const frame = page.frames().find((f) => f.url().startsWith(FRAMED));
+      return frame ? frame.locator("#title").textContent({ timeout: 2_000 }).catch(() => null) : null;
+    };
+    try {
+      // The tab showed another page before the player, as a tab does.
+      await page.goto(`${service().url}/web/welcome.html`);
+      const player = playerUrl(service());
+      await page.goto(player);
+      await page.waitForSelector("#orvo-kiosk-back");
+      await waitFor("the framed page", titleInFrame, (title) => title === "Rooms");
+
+      // Back with nothing to go back to in the frame: the player stays.
+      await page.click("#orvo-kiosk-back");
+      await sleep(1_000);
+      expect(page.url()).toBe(player);
+
+      const frame = page.frames().find((f) => f.url().startsWith(FRAMED))!;
+      await frame.click("#next");
+      await waitFor("the second framed page", titleInFrame, (title) => title === "Room 4");
+      await page.click("#orvo-kiosk-back");
+      await waitFor("the framed page again", titleInFrame, (title) => title === "Rooms");
+      for (let i = 0; i < 2; i += 1) await page.click("#orvo-kiosk-back");
+      await sleep(1_000);
+      expect(page.url()).toBe(player);
+      expect(await titleInFrame()).toBe("Rooms");
+      await saveScreenshot(page, "kiosk-back-stays-in-frame");
       expect(pageErrorsOf(page)).toEqual([]);
     } finally {
       await closePlayer(page);

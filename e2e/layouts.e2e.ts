@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closePlayer, openPlayer, pageErrorsOf } from "./fixtures/player";
-import { coloursAt, luma, saveScreenshot, sleep, waitForRequest, waitFor } from "./fixtures/helpers";
+import { coloursAt, litPoints, luma, saveScreenshot, sleep, waitForRequest, waitFor } from "./fixtures/helpers";
 import { useBrowserAndService } from "./fixtures/suite";
 import { type FakeShellConfig } from "./fixtures/fake-shell";
 import { type JsonRecord } from "../service/server.mjs";
@@ -177,4 +177,93 @@ describe("a layout on the stage", () => {
       await closePlayer(page);
     }
   });
+});
+
+// A screen left on one manifest for months: a playlist of a layout (picture, video and a zone
+// playlist) and a picture, with short durations so fifty showings pass in about a minute.
+function soakManifestContent(): JsonRecord {
+  const zoneItem = (id: string): JsonRecord => ({ ...playlistItem(id), playlistId: "pl-soak-zone", durationSeconds: 0.3 });
+  const layout: JsonRecord = {
+    kind: "layout",
+    layout: { id: "lay-soak", name: "Soak", resolution: { w: 1920, h: 1080 } },
+    zones: [
+      { id: "picture", x: 0, y: 0, w: 960, h: 540, content: image("img-sunrise") },
+      {
+        id: "video",
+        x: 960,
+        y: 0,
+        w: 960,
+        h: 540,
+        content: {
+          kind: "media",
+          media: { id: "vid-countdown-vp9", name: "Countdown", kind: "video", url: "/v1/player/media/vid-countdown-vp9/file", mime: "video/webm", codecs: "vp9", durationSec: 3 },
+        },
+      },
+      {
+        id: "list",
+        x: 0,
+        y: 540,
+        w: 1920,
+        h: 540,
+        content: { kind: "playlist", playlist: { id: "pl-soak-zone", name: "Zone playlist" }, items: [zoneItem("img-harbour"), zoneItem("img-meadow")] },
+      },
+    ],
+  };
+  return {
+    kind: "playlist",
+    playlist: { id: "pl-soak", name: "Soak" },
+    items: [
+      { id: "item-soak-layout", playlistId: "pl-soak", refKind: "layout", refId: "lay-soak", durationMode: "fixed", durationSeconds: 0.7, layout },
+      { ...playlistItem("img-sunrise"), id: "item-soak-picture", playlistId: "pl-soak", durationSeconds: 0.5 },
+    ],
+  };
+}
+
+// Counts the layouts the stage mounts (not those nested in zones), from before the player starts.
+const LAYOUT_SHOWING_COUNTER = `window.__orvoLayoutShowings = 0; new MutationObserver(function (records) {
+  records.forEach(function (record) { record.addedNodes.forEach(function (node) {
+    if (node.nodeType === 1 && node.classList.contains("orvo-layout") && !node.parentElement.closest("[data-orvo-zone]")) window.__orvoLayoutShowings += 1;
+  }); });
+}).observe(document, { childList: true, subtree: true });`;
+
+interface DomCounters {
+  documents: number;
+  nodes: number;
+  jsEventListeners: number;
+}
+
+describe("a layout with a zone playlist shown over and over", () => {
+  it("keeps the page's node and listener counts flat over fifty showings", async () => {
+    const id = "scr-layout-soak";
+    const manifest: JsonRecord = { v: 1, content: soakManifestContent(), screen: { id, name: "Soak screen", rotation: 0, tags: [] } };
+    const { token } = service().control.addScreen({ id, name: "Soak screen", manifest });
+    const page = await openPlayer(browser(), service(), {
+      viewport: VIEWPORT,
+      localStorage: { "orvo.player.token": token, "orvo.player.manifest": JSON.stringify(manifest) },
+      initScripts: [LAYOUT_SHOWING_COUNTER],
+    });
+    try {
+      const cdp = await page.context().newCDPSession(page);
+      const showings = (): Promise<number> => page.evaluate(() => (window as unknown as { __orvoLayoutShowings: number }).__orvoLayoutShowings);
+      const countersAtShowing = async (n: number): Promise<DomCounters> => {
+        await waitFor(`layout showing ${n}`, showings, (count) => count >= n, 120_000);
+        await cdp.send("HeapProfiler.collectGarbage");
+        await cdp.send("HeapProfiler.collectGarbage");
+        return (await cdp.send("Memory.getDOMCounters")) as DomCounters;
+      };
+      // Measured as the second showing starts, once the first has run its whole course.
+      const first = await countersAtShowing(2);
+      const last = await countersAtShowing(51);
+      console.info(`[soak] after the first showing ${JSON.stringify(first)}, after fifty ${JSON.stringify(last)}`);
+      // Still playing: the layout or the picture fills the canvas after fifty showings.
+      const { image: shot } = await saveScreenshot(page, "layout-soak-after-fifty-showings");
+      expect(litPoints(shot)).toBeGreaterThan(150);
+      expect(last.nodes - first.nodes).toBeLessThan(400);
+      expect(last.jsEventListeners - first.jsEventListeners).toBeLessThan(40);
+      expect(last.documents - first.documents).toBeLessThanOrEqual(1);
+      expect(pageErrorsOf(page)).toEqual([]);
+    } finally {
+      await closePlayer(page);
+    }
+  }, 240_000);
 });

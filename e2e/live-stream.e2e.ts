@@ -109,6 +109,9 @@ describe("a live stream", () => {
 
   it("shows couldn't load live stream when the stream is gone for good", async () => {
     const mark = service().control.lastSeq();
+    // The blame probe needs the controller's media-auth handler, which arrives with the second
+    // half of the boot: on a busy machine the first failure could come before it.
+    service().control.script("/streams/gone/master.m3u8", { delayMs: 1500, times: 1 });
     const page = await screenShowing(streamContent(`${service().url}/streams/gone/master.m3u8`), { width: 1280, height: 720 });
     try {
       const look = await waitFor("the failure card", () => lookAtStream(page), (s) => !!s && s.failed !== null, 40_000);

@@ -38,12 +38,12 @@ const AFTER: JsonRecord = {
 
 let screens = 0;
 
-async function openShellScreen(): Promise<{ page: Page; token: string }> {
+async function openShellScreen(extraSettings: JsonRecord = {}): Promise<{ page: Page; token: string; id: string; manifest: JsonRecord }> {
   const id = `scr-lan-${++screens}`;
   const manifest: JsonRecord = {
     v: 1,
     screen: { id, name: "Lobby door", rotation: 0, tags: [] },
-    playerSettings: { lanTrigger: { enabled: true, port: 80 }, serial: { sensorEnabled: true, baud: 14400, logInbound: true } },
+    playerSettings: { lanTrigger: { enabled: true, port: 80 }, serial: { sensorEnabled: true, baud: 14400, logInbound: true }, ...extraSettings },
     content: { kind: "playlist", playlist: { id: "pl-lan", name: "Door" }, items: [ONE_PAGE_DOCUMENT, AFTER] },
   };
   const { token } = service().control.addScreen({ id, name: "Lobby door", manifest });
@@ -53,7 +53,7 @@ async function openShellScreen(): Promise<{ page: Page; token: string }> {
     localStorage: { "orvo.player.manifest": JSON.stringify(manifest) },
     initScripts: [TRIGGER_RECORDER],
   });
-  return { page, token };
+  return { page, token, id, manifest };
 }
 
 /** What the front layer of the playlist shows: the document's page, another picture, or nothing yet. */
@@ -70,7 +70,8 @@ async function frontLayer(page: Page): Promise<"document" | "picture" | "none"> 
 
 /**
  * The shell's events reach triggers once the player's second half has started after the first
- * frame; input that arrives before it is not acted on, so the tests wait for its listener.
+ * frame (the start queue keeps what comes before, see the start-window table in boot.e2e.ts);
+ * these tests look at the live path, so they wait for its listener.
  */
 async function waitForTriggerListener(page: Page): Promise<void> {
   await waitFor(
@@ -140,6 +141,32 @@ describe("local triggers through the shell", () => {
       await sendLanTrigger(page, { kind: "recover" });
       await sleep(1000);
       expect((await shellCalls(page)).filter((call) => call.name === "reloadPlayer")).toEqual([]);
+      expect(pageErrorsOf(page)).toEqual([]);
+    } finally {
+      await closePlayer(page);
+    }
+  });
+});
+
+describe("a manifest that drops its settings block", () => {
+  it("closes the endpoint and the port and ends interactive mode, once each", async () => {
+    const { page, id, manifest } = await openShellScreen({ interactive: { enabled: true, idleReturnSeconds: 60 } });
+    const peripheralCalls = async () =>
+      (await shellCalls(page)).filter((call) => /^(lanEndpoint|serial)/.test(call.name)).map((call) => call.name);
+    try {
+      await waitForShellCall(page, "lanEndpointStart");
+      await waitForShellCall(page, "serialOpen");
+      await page.waitForSelector("#orvo-kiosk-nav");
+      const { playerSettings: _dropped, ...withoutSettings } = manifest;
+      service().control.setManifest(id, { ...withoutSettings, screen: { id, name: "Lobby door (plain)", rotation: 0, tags: [] } });
+      await waitForShellCall(page, "lanEndpointStop", 30_000);
+      await waitForShellCall(page, "serialClose");
+      await page.waitForSelector("#orvo-kiosk-nav", { state: "detached" });
+      expect(await page.evaluate(() => document.documentElement.hasAttribute("data-orvo-kiosk"))).toBe(false);
+      await saveScreenshot(page, "lan-settings-block-dropped");
+      // Later applies find nothing on and tell nobody again.
+      await sleep(1500);
+      expect(await peripheralCalls()).toEqual(["lanEndpointStart", "serialOpen", "lanEndpointStop", "serialClose"]);
       expect(pageErrorsOf(page)).toEqual([]);
     } finally {
       await closePlayer(page);

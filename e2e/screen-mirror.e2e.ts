@@ -4,9 +4,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { WebSocket } from "ws";
+import { loadSampleManifest } from "../service/server.mjs";
+import { shellCalls, waitForShellCall } from "./fixtures/fake-shell";
 import { pageErrorsOf } from "./fixtures/player";
 import { openRunningScreen, waitForAck } from "./fixtures/running-screen";
-import { colourDistance, sleep, waitFor, waitForPicture } from "./fixtures/helpers";
+import { colourDistance, saveScreenshot, sleep, waitFor, waitForPicture, waitForStageText } from "./fixtures/helpers";
+import { CAPTURE_COLOUR_TOLERANCE, CAPTURE_SCENES, meanOfPng, sceneFileName } from "./fixtures/capture-scenes";
 import { useBrowserAndService } from "./fixtures/suite";
 
 // Media peers on this machine offer their plain addresses: a hidden (mDNS) one finds no peer here.
@@ -25,13 +28,15 @@ interface MirrorMessage {
   [field: string]: unknown;
 }
 
-/** A console viewer in this test process: what the source sends arrives in `messages`. */
-async function connectViewer(sessionId: string): Promise<{ socket: WebSocket; messages: MirrorMessage[] }> {
+/** A console viewer in this test process: what the source sends arrives in `messages`, each at the time in `arrivals`. */
+async function connectViewer(sessionId: string): Promise<{ socket: WebSocket; messages: MirrorMessage[]; arrivals: number[] }> {
   const socket = new WebSocket(`${service().url.replace(/^http/, "ws")}/v1/mirror/${sessionId}/signaling?role=viewer`);
   viewers.push(socket);
   const messages: MirrorMessage[] = [];
+  const arrivals: number[] = [];
   socket.on("message", (data, isBinary) => {
     if (isBinary) return;
+    arrivals.push(Date.now());
     try {
       messages.push(JSON.parse(String(data)) as MirrorMessage);
     } catch {
@@ -42,7 +47,7 @@ async function connectViewer(sessionId: string): Promise<{ socket: WebSocket; me
     socket.once("open", () => resolve());
     socket.once("error", reject);
   });
-  return { socket, messages };
+  return { socket, messages, arrivals };
 }
 
 async function until<T>(what: string, check: () => T | null | undefined | false, timeoutMs = 30_000): Promise<T> {
@@ -60,6 +65,8 @@ interface FramePicture {
   height: number;
   /** The colour of the card's background, sampled away from its text. */
   corner: [number, number, number];
+  /** The mean colour of the whole picture. */
+  mean: [number, number, number];
 }
 
 /** Decodes a frame's picture where the browser's decoders are. */
@@ -73,7 +80,16 @@ async function decodeFrame(page: Page, b64: string): Promise<FramePicture> {
     const context = canvas.getContext("2d")!;
     context.drawImage(bitmap, 0, 0);
     const p = context.getImageData(bitmap.width - 20, bitmap.height - 20, 1, 1).data;
-    return { width: bitmap.width, height: bitmap.height, corner: [p[0], p[1], p[2]] as [number, number, number] };
+    const all = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    const sum = [0, 0, 0];
+    for (let i = 0; i < all.length; i += 4) for (let c = 0; c < 3; c++) sum[c] += all[i + c];
+    const count = all.length / 4;
+    return {
+      width: bitmap.width,
+      height: bitmap.height,
+      corner: [p[0], p[1], p[2]] as [number, number, number],
+      mean: [sum[0] / count, sum[1] / count, sum[2] / count] as [number, number, number],
+    };
   }, b64);
 }
 
@@ -96,6 +112,67 @@ function thumbnailOf(selector: string): { mean: [number, number, number] } | nul
   for (let i = 0; i < pixels.length; i += 4) for (let c = 0; c < 3; c++) sum[c] += pixels[i + c];
   const count = pixels.length / 4;
   return { mean: [sum[0] / count, sum[1] / count, sum[2] / count] };
+}
+
+/**
+ * The console's viewer in a page of its own: a receive-only media peer without ICE servers that
+ * offers as soon as the source says hello, and plays what it receives in a video element.
+ */
+async function openBrowserViewer(sessionId: string): Promise<Page> {
+  const viewerPage = await (await browser().newContext()).newPage();
+  pages.push(viewerPage);
+  await viewerPage.goto(service().url + "/v1/time");
+  const signaling = `${service().url.replace(/^http/, "ws")}/v1/mirror/${sessionId}/signaling?role=viewer`;
+  await viewerPage.evaluate((url) => {
+    // The console's viewer: a receive-only peer without ICE servers, negotiating over the socket.
+    const state: Record<string, unknown> = { kinds: [], ice: "new" };
+    (window as unknown as { __viewer: Record<string, unknown> }).__viewer = state;
+    // The page's own socket (the bare name is this file's import).
+    const ws = new window.WebSocket(url);
+    (window as unknown as { __viewerSocket: { send(text: string): void } }).__viewerSocket = ws;
+    const pc = new RTCPeerConnection({ iceServers: [] });
+    pc.addTransceiver("video", { direction: "recvonly" });
+    const video = document.createElement("video");
+    video.muted = true;
+    video.autoplay = true;
+    document.body.appendChild(video);
+    pc.ontrack = (event) => {
+      video.srcObject = event.streams[0] ?? new MediaStream([event.track]);
+      void video.play().catch(() => undefined);
+    };
+    pc.onicecandidate = (event) => {
+      if (event.candidate) ws.send(JSON.stringify({ kind: "ice", candidate: event.candidate.toJSON() }));
+    };
+    pc.oniceconnectionstatechange = () => {
+      state.ice = pc.iceConnectionState;
+    };
+    ws.onmessage = async (event) => {
+      const message = JSON.parse(String(event.data));
+      (state.kinds as string[]).push(message.kind);
+      if (message.kind === "hello") {
+        state.hello = message;
+        const offer = await pc.createOffer();
+        await pc.setLocalDescription(offer);
+        ws.send(JSON.stringify({ kind: "offer", sdp: offer.sdp }));
+      } else if (message.kind === "answer") {
+        state.answer = message.sdp;
+        await pc.setRemoteDescription({ type: "answer", sdp: message.sdp });
+      } else if (message.kind === "ice") {
+        await pc.addIceCandidate(message.candidate).catch(() => undefined);
+      }
+    };
+  }, signaling);
+  return viewerPage;
+}
+
+function viewerStateOf(viewerPage: Page): Promise<Record<string, unknown>> {
+  return viewerPage.evaluate(() => (window as unknown as { __viewer: Record<string, unknown> }).__viewer);
+}
+
+async function stopBrowserViewer(viewerPage: Page): Promise<void> {
+  await viewerPage.evaluate(() => {
+    (window as unknown as { __viewerSocket: { send(text: string): void } }).__viewerSocket.send(JSON.stringify({ kind: "stop" }));
+  });
 }
 
 function frames(messages: MirrorMessage[]): MirrorMessage[] {
@@ -145,6 +222,58 @@ describe("mirroring a screen to a viewer", () => {
     expect(pageErrorsOf(screen.page)).toEqual([]);
   });
 
+  it("ends the mirror and the remote session when the screen is unpaired: no frame after the pairing card, none for the new owner", async () => {
+    service().control.openMirrorSession("mirror-unpair", { token: "sig-u" });
+    const viewer = await connectViewer("mirror-unpair");
+    const screen = await openRunningScreen(browser(), service(), {
+      token: "tok-mirror-unpair",
+      fakeShell: { capture: { width: 640, height: 360 }, methods: { startRemoteSession: { value: true }, stopRemoteSession: { value: true } } },
+    });
+    pages.push(screen.page);
+    const { page, screenId } = screen;
+    // The unpair notice comes over the push channel.
+    await until("the events socket", () => service().control.eventConnections(screenId).some((c) => c.transport === "ws"), 20_000);
+    // The page notes the moment its stage first shows the pairing card, by its own clock.
+    await page.evaluate(() => {
+      const w = window as unknown as { __pairCardAt?: number };
+      const note = (): void => {
+        if (w.__pairCardAt === undefined && /enter the code/i.test(document.body.innerText)) w.__pairCardAt = Date.now();
+      };
+      new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+
+    service().control.queueCommand(screenId, { id: "mirror-on", kind: "start-mirror", payload: { sessionId: "mirror-unpair", signalingToken: "sig-u" } });
+    await waitForAck(service(), screenId, "mirror-on");
+    service().control.queueCommand(screenId, { id: "remote-on", kind: "start-remote", payload: { sessionId: "r-1", token: "remote-tok", socketPath: "/v1/remote/r-1/socket" } });
+    await waitForShellCall(page, "startRemoteSession", 20_000);
+    viewer.socket.send(JSON.stringify({ kind: "offer", sdp: "" }));
+    viewer.socket.send(JSON.stringify({ kind: "active" }));
+    await until("frames while paired", () => frames(viewer.messages).length >= 3);
+    expect(await page.evaluate(() => (window as unknown as { __pairCardAt?: number }).__pairCardAt ?? null)).toBeNull();
+
+    service().control.unpair(screenId);
+    await waitForStageText(page, "enter the code", 20_000);
+    const cardAt = await page.evaluate(() => (window as unknown as { __pairCardAt?: number }).__pairCardAt ?? null);
+    expect(cardAt).not.toBeNull();
+    await until("the source's socket to close", () => service().control.mirrorSession("mirror-unpair")!.sourceConnected === false, 10_000);
+    await waitForShellCall(page, "stopRemoteSession", 10_000);
+    await sleep(1_500);
+    const frameArrivals = viewer.messages.map((m, i) => (m.kind === "frame" ? viewer.arrivals[i] : null)).filter((at): at is number => at !== null);
+    expect(frameArrivals.length).toBeGreaterThanOrEqual(3);
+    expect(frameArrivals.filter((at) => at >= cardAt!)).toEqual([]);
+    await saveScreenshot(page, "mirror-unpaired-pairing-card");
+
+    // A new owner claims the code: the old viewer gets nothing, and nothing reconnects as source.
+    const seen = frames(viewer.messages).length;
+    service().control.claim(service().control.lastCode()!, loadSampleManifest("single-image"));
+    await waitForPicture(page);
+    await sleep(3_000);
+    expect(frames(viewer.messages).length).toBe(seen);
+    expect(service().control.mirrorSession("mirror-unpair")!.sourceQueries).toHaveLength(1);
+    expect(await shellCalls(page, "startRemoteSession")).toHaveLength(1);
+    expect(pageErrorsOf(page)).toEqual([]);
+  });
+
   it("fails start-mirror when the service refuses the source, and stop-mirror ends a running one", async () => {
     service().control.openMirrorSession("mirror-2", { token: "right" });
     const screen = await openRunningScreen(browser(), service(), { token: "tok-mirror-refused", fakeShell: { capture: {} } });
@@ -166,52 +295,10 @@ describe("mirroring a screen to a viewer", () => {
     const screen = await openRunningScreen(browser(), service(), { token: "tok-mirror-peer" });
     pages.push(screen.page);
     await waitForPicture(screen.page);
-    const viewerPage = await (await browser().newContext()).newPage();
-    pages.push(viewerPage);
-    await viewerPage.goto(service().url + "/v1/time");
-    const signaling = `${service().url.replace(/^http/, "ws")}/v1/mirror/mirror-3/signaling?role=viewer`;
-    await viewerPage.evaluate((url) => {
-      // The console's viewer: a receive-only peer without ICE servers, negotiating over the socket.
-      const state: Record<string, unknown> = { kinds: [], ice: "new" };
-      (window as unknown as { __viewer: Record<string, unknown> }).__viewer = state;
-      // The page's own socket (the bare name is this file's import).
-      const ws = new window.WebSocket(url);
-      (window as unknown as { __viewerSocket: { send(text: string): void } }).__viewerSocket = ws;
-      const pc = new RTCPeerConnection({ iceServers: [] });
-      pc.addTransceiver("video", { direction: "recvonly" });
-      const video = document.createElement("video");
-      video.muted = true;
-      video.autoplay = true;
-      document.body.appendChild(video);
-      pc.ontrack = (event) => {
-        video.srcObject = event.streams[0] ?? new MediaStream([event.track]);
-        void video.play().catch(() => undefined);
-      };
-      pc.onicecandidate = (event) => {
-        if (event.candidate) ws.send(JSON.stringify({ kind: "ice", candidate: event.candidate.toJSON() }));
-      };
-      pc.oniceconnectionstatechange = () => {
-        state.ice = pc.iceConnectionState;
-      };
-      ws.onmessage = async (event) => {
-        const message = JSON.parse(String(event.data));
-        (state.kinds as string[]).push(message.kind);
-        if (message.kind === "hello") {
-          state.hello = message;
-          const offer = await pc.createOffer();
-          await pc.setLocalDescription(offer);
-          ws.send(JSON.stringify({ kind: "offer", sdp: offer.sdp }));
-        } else if (message.kind === "answer") {
-          state.answer = message.sdp;
-          await pc.setRemoteDescription({ type: "answer", sdp: message.sdp });
-        } else if (message.kind === "ice") {
-          await pc.addIceCandidate(message.candidate).catch(() => undefined);
-        }
-      };
-    }, signaling);
+    const viewerPage = await openBrowserViewer("mirror-3");
     service().control.queueCommand(screen.screenId, { id: "mirror-peer", kind: "start-mirror", payload: { sessionId: "mirror-3" } });
 
-    const viewerState = () => viewerPage.evaluate(() => (window as unknown as { __viewer: Record<string, unknown> }).__viewer);
+    const viewerState = () => viewerStateOf(viewerPage);
     const answered = await waitFor("the player's answer", viewerState, (state) => Boolean(state.answer), 30_000);
     expect(answered.hello).toEqual({ kind: "hello", mode: "webrtc", nativeShell: false });
     expect(String(answered.answer)).toMatch(/^v=0/);
@@ -228,10 +315,58 @@ describe("mirroring a screen to a viewer", () => {
     expect(Math.max(...shown.mean)).toBeGreaterThan(40);
     expect(frames(relayed as unknown as MirrorMessage[])).toEqual([]);
 
-    await viewerPage.evaluate(() => {
-      (window as unknown as { __viewerSocket: { send(text: string): void } }).__viewerSocket.send(JSON.stringify({ kind: "stop" }));
-    });
+    await stopBrowserViewer(viewerPage);
     await until("the source's socket to close", () => service().control.mirrorSession("mirror-3")!.sourceConnected === false);
+    expect(pageErrorsOf(screen.page)).toEqual([]);
+  });
+});
+
+describe.each(CAPTURE_SCENES)("mirroring a screen showing $name in a plain browser", (scene) => {
+  const id = scene.name.replace(/\W+/g, "-");
+
+  it("streams the whole stage to a media peer, looking like the page", async () => {
+    const sessionId = `mirror-live-${id}`;
+    service().control.openMirrorSession(sessionId);
+    const screen = await openRunningScreen(browser(), service(), { token: `tok-live-${id}`, manifest: scene.manifest });
+    pages.push(screen.page);
+    await scene.shown(screen.page);
+    const page = meanOfPng((await saveScreenshot(screen.page, sceneFileName(scene, "page-live"))).image);
+    const viewerPage = await openBrowserViewer(sessionId);
+    service().control.queueCommand(screen.screenId, { id: "mirror-live", kind: "start-mirror", payload: { sessionId } });
+    // The first copy of the stage takes a moment; until then the stream shows the stage's first picture.
+    const seen = await waitFor(
+      "the viewer's video to look like the page",
+      () => viewerPage.evaluate(thumbnailOf, "video"),
+      (picture) => picture !== null && colourDistance(picture.mean, page) < CAPTURE_COLOUR_TOLERANCE,
+      30_000,
+    );
+    expect(colourDistance(seen!.mean, page)).toBeLessThan(CAPTURE_COLOUR_TOLERANCE);
+    await viewerPage.evaluate(() => {
+      const video = document.querySelector("video")!;
+      video.style.cssText = "position:fixed;inset:0;width:100vw;height:100vh;background:#000";
+    });
+    await saveScreenshot(viewerPage, sceneFileName(scene, "live-viewer"));
+    await stopBrowserViewer(viewerPage);
+    await until("the source's socket to close", () => service().control.mirrorSession(sessionId)!.sourceConnected === false);
+    expect(pageErrorsOf(screen.page)).toEqual([]);
+  });
+
+  it("sends frames of the whole stage when the viewer takes frames, looking like the page", async () => {
+    const sessionId = `mirror-frames-${id}`;
+    service().control.openMirrorSession(sessionId);
+    const viewer = await connectViewer(sessionId);
+    const screen = await openRunningScreen(browser(), service(), { token: `tok-frames-${id}`, manifest: scene.manifest });
+    pages.push(screen.page);
+    await scene.shown(screen.page);
+    const page = meanOfPng((await saveScreenshot(screen.page, sceneFileName(scene, "page-frames"))).image);
+    service().control.queueCommand(screen.screenId, { id: "mirror-frames", kind: "start-mirror", payload: { sessionId } });
+    await until("hello", () => viewer.messages.find((m) => m.kind === "hello"));
+    viewer.socket.send(JSON.stringify({ kind: "offer", sdp: "" }));
+    viewer.socket.send(JSON.stringify({ kind: "active" }));
+    const [frame] = await until("a frame", () => (frames(viewer.messages).length >= 1 ? frames(viewer.messages) : null));
+    const picture = await decodeFrame(screen.page, String(frame.b64));
+    expect(colourDistance(picture.mean, page)).toBeLessThan(CAPTURE_COLOUR_TOLERANCE);
+    viewer.socket.send(JSON.stringify({ kind: "stop" }));
     expect(pageErrorsOf(screen.page)).toEqual([]);
   });
 });

@@ -9,23 +9,27 @@ import { colourDistance, pixelsIn, saveScreenshot, waitFor, waitForPicture, type
 import { closePlayer, openPlayer, pageErrorsOf, playerUrl } from "./fixtures/player";
 import { openRunningScreen } from "./fixtures/running-screen";
 import { useBrowserAndService } from "./fixtures/suite";
+import { type FakeShellConfig } from "./fixtures/fake-shell";
 
 const { browser, service } = useBrowserAndService();
 
 const VIEWPORT = { width: 1280, height: 720 };
 // "1234" hashed with the player's scheme (PBKDF2-HMAC-SHA-256, 100,000 iterations) elsewhere.
 const KIOSK = { enabled: true, pinHash: "c2d089e84e1c931b27cfd1d36aee13912a02460404d0a7a5d0aeda75b946287e", pinSalt: "a1b2c3d4e5f60718" };
+// "ABCD2345WXYZ" hashed the same way.
+const RECOVERY = { recoveryHash: "a7b48462690ac2fe4063ac7b07257bb51349ef6f3ff164e9f93e4f0a19f90c09", recoverySalt: "c0ffee00" };
 const FOCUS_ORANGE: Rgb = [0xff, 0x8a, 0x1f];
 
 const nearOrange = (rgb: Rgb) => colourDistance(rgb, FOCUS_ORANGE) <= 90;
 
 /** A paired screen showing a picture, starting straight in "running". */
-async function runningScreen(name: string, extra: JsonRecord = {}, touch = false): Promise<Page> {
+async function runningScreen(name: string, extra: JsonRecord = {}, touch = false, fakeShell?: FakeShellConfig): Promise<Page> {
   const context = await browser().newContext({ viewport: VIEWPORT, hasTouch: touch });
   const { page } = await openRunningScreen(browser(), service(), {
     token: `tok-${name.toLowerCase().replace(/\W+/g, "-")}`,
     manifest: extra,
     context,
+    fakeShell,
     beforeLoad: (p) => p.emulateMedia({ reducedMotion: "reduce" }),
   });
   await waitForPicture(page);
@@ -37,6 +41,24 @@ async function fiveClicks(page: Page): Promise<void> {
 }
 
 const panelOpen = (page: Page) => page.waitForSelector("#orvo-diag .bset-drawer", { state: "visible" });
+const subLine = (page: Page) => page.locator("#orvo-kiosk-pin .kc-sub").textContent();
+
+/** What has focus: its id, its key in the PIN prompt, or its row label; and whether it lies in an overlay. */
+function focused(page: Page): Promise<{ name: string; inPanel: boolean; inPrompt: boolean }> {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    const name = active?.id || active?.getAttribute("data-kc-key") || active?.getAttribute("data-orvo-rotation") || active?.querySelector(".bset-k")?.textContent || active?.tagName || "";
+    return { name, inPanel: !!active?.closest("#orvo-diag"), inPrompt: !!active?.closest("#orvo-kiosk-pin") };
+  });
+}
+
+/** A TV remote's key, as its web view raises it (no browser default action comes with it). */
+async function remoteKey(page: Page, key: string): Promise<void> {
+  await page.evaluate((name) => {
+    const target = document.activeElement instanceof HTMLElement ? document.activeElement : document.body;
+    target.dispatchEvent(new KeyboardEvent("keydown", { key: name, bubbles: true, cancelable: true }));
+  }, key);
+}
 
 describe("the settings panel", () => {
   it("opens from five clicks as a drawer on the right edge, with a focus ring on the pressed tile", async () => {
@@ -94,9 +116,142 @@ describe("the settings panel", () => {
   });
 });
 
-describe("the PIN prompt", () => {
-  const subLine = (page: Page) => page.locator("#orvo-kiosk-pin .kc-sub").textContent();
+describe("the settings panel from the keyboard and a remote", () => {
+  it("keeps focus inside when opened by clicks, cycles Tab inside, brings the last row into view and changes the Wi-Fi security", async () => {
+    const shell: FakeShellConfig = {
+      connection: { kind: "wifi", ssid: "Lobby guest", signalDbm: -58, linkMbps: 144, localIp: "10.0.0.23" },
+      methods: { configureWifi: { value: { ok: true, code: null, message: "Saved." } } },
+    };
+    const page = await runningScreen("Panel keyboard", {}, false, shell);
+    try {
+      // The second opening finds its chunk loaded and focuses its tile before the click's press ends.
+      for (let opening = 0; opening < 2; opening += 1) {
+        await fiveClicks(page);
+        await panelOpen(page);
+        expect(await focused(page)).toEqual({ name: "0", inPanel: true, inPrompt: false });
+        if (opening === 0) {
+          await page.keyboard.press("Escape");
+          await page.waitForSelector("#orvo-diag", { state: "detached" });
+        }
+      }
 
+      const seen: string[] = [];
+      for (let i = 0; i < 40; i += 1) {
+        await page.keyboard.press("Tab");
+        const now = await focused(page);
+        expect(now.inPanel, `Tab ${i + 1} left the panel for ${now.name}`).toBe(true);
+        seen.push(now.name);
+      }
+      // Round and round: the close button comes last, then the first control again.
+      const close = seen.indexOf("orvo-set-close");
+      expect(close).toBeGreaterThan(0);
+      expect(seen[close + 1]).toBe("orvo-set-name");
+
+      // Up from the first control wraps to the close button; one more up is the bottom row.
+      await page.focus("#orvo-set-name");
+      await page.keyboard.press("ArrowUp");
+      await page.keyboard.press("ArrowUp");
+      expect((await focused(page)).name).toBe("model");
+      const row = (await page.locator("#orvo-diag .bset-row:focus").boundingBox())!;
+      expect(row.y).toBeGreaterThanOrEqual(0);
+      expect(row.y + row.height).toBeLessThanOrEqual(VIEWPORT.height);
+      const { image } = await saveScreenshot(page, "settings-panel-last-row");
+      expect(pixelsIn(image, { x: row.x - 6, y: row.y - 6, width: row.width + 12, height: 6 }).some(nearOrange)).toBe(true);
+
+      await page.focus("#orvo-set-wifi");
+      await page.keyboard.press("Enter");
+      expect((await focused(page)).name).toBe("orvo-set-ssid");
+      await page.keyboard.type("Back office");
+      await page.keyboard.press("ArrowDown");
+      expect((await focused(page)).name).toBe("orvo-set-wifisec");
+      const security = () => page.locator("#orvo-set-wifisec").inputValue();
+      expect(await security()).toBe("WPA2_PSK");
+      await page.keyboard.press("ArrowRight");
+      await page.keyboard.press("ArrowRight");
+      expect(await security()).toBe("WPA");
+      await page.keyboard.press("ArrowLeft");
+      expect(await security()).toBe("WPA3");
+      await saveScreenshot(page, "settings-panel-wifi-security");
+      await page.keyboard.press("ArrowDown");
+      expect((await focused(page)).name).toBe("orvo-set-wifipw");
+      expect(await security()).toBe("WPA3");
+      expect(pageErrorsOf(page)).toEqual([]);
+    } finally {
+      await closePlayer(page);
+    }
+  });
+});
+
+describe("the PIN prompt from the keyboard and a remote", () => {
+  it("checks a PIN typed on a keyboard when Enter is pressed", async () => {
+    const page = await runningScreen("Typed PIN", { kiosk: KIOSK });
+    try {
+      await page.keyboard.press("Escape");
+      await page.waitForSelector("#orvo-kiosk-pin .kc-card", { state: "visible" });
+      await page.keyboard.type("1234");
+      await page.keyboard.press("Enter");
+      await panelOpen(page);
+      expect(await page.locator("#orvo-kiosk-pin").count()).toBe(0);
+      expect(pageErrorsOf(page)).toEqual([]);
+    } finally {
+      await closePlayer(page);
+    }
+  });
+
+  it("takes a remote to the check key once the PIN is long enough, and out of the recovery field with Back", async () => {
+    const page = await runningScreen("Remote PIN", { kiosk: { ...KIOSK, ...RECOVERY } });
+    try {
+      await remoteKey(page, "GoBack");
+      await page.waitForSelector("#orvo-kiosk-pin .kc-card", { state: "visible" });
+      expect((await focused(page)).name).toBe("1");
+      // Left from the first key wraps to the recovery link.
+      await page.keyboard.press("ArrowLeft");
+      expect((await focused(page)).name).toBe("to-recovery");
+      await page.keyboard.press("Enter");
+      expect((await focused(page)).name).toBe("field");
+      await remoteKey(page, "GoBack");
+      expect(await focused(page)).toEqual({ name: "unlock", inPanel: false, inPrompt: true });
+      await saveScreenshot(page, "settings-pin-recovery-left-field");
+      await remoteKey(page, "GoBack");
+      await page.waitForSelector("#orvo-kiosk-pin", { state: "detached" });
+
+      await remoteKey(page, "GoBack");
+      await page.waitForSelector("#orvo-kiosk-pin .kc-card", { state: "visible" });
+      for (const step of ["Enter", "ArrowRight", "Enter", "ArrowRight", "Enter", "ArrowRight", "Enter"]) await page.keyboard.press(step);
+      expect(await page.locator("#orvo-kiosk-pin .kc-dot.on").count()).toBe(4);
+      expect((await focused(page)).name).toBe("ok");
+      await page.keyboard.press("Enter");
+      await panelOpen(page);
+      expect(pageErrorsOf(page)).toEqual([]);
+    } finally {
+      await closePlayer(page);
+    }
+  });
+
+  it("counts the lock-out down while it shows", async () => {
+    const page = await runningScreen("Counting lock-out", { kiosk: KIOSK });
+    try {
+      await page.keyboard.press("Escape");
+      await page.waitForSelector("#orvo-kiosk-pin .kc-card", { state: "visible" });
+      for (let i = 0; i < 5; i += 1) {
+        await page.keyboard.type("0000");
+        await page.keyboard.press("Enter");
+        await waitFor(`wrong PIN ${i + 1} checked`, () => page.locator("#orvo-kiosk-pin .kc-dot.on").count(), (n) => n === 0);
+        await waitFor(`check ${i + 1} done`, () => subLine(page), (text) => text !== "Checking");
+      }
+      const seconds = async () => Number(/wait (\d+)s$/.exec((await subLine(page)) ?? "")?.[1] ?? NaN);
+      const first = await seconds();
+      expect(first).toBeGreaterThanOrEqual(28);
+      await waitFor("the count going down", seconds, (left) => left <= first - 2, 10_000);
+      await saveScreenshot(page, "settings-pin-lockout-counting");
+      expect(pageErrorsOf(page)).toEqual([]);
+    } finally {
+      await closePlayer(page);
+    }
+  });
+});
+
+describe("the PIN prompt", () => {
   it("stands before the panel: a wrong PIN shakes and clears, the right one opens the panel", async () => {
     const page = await runningScreen("Locked screen", { kiosk: KIOSK });
     try {

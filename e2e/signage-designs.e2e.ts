@@ -5,24 +5,25 @@
 // viewer who asked for reduced motion sees a still, finished screen where others see it move.
 import { describe, it } from "vitest";
 import type { Page } from "playwright-core";
-import type { DecodedPng } from "../bench/lib/png-decode.mjs";
 import { SAMPLE_DESIGNS } from "../src/designs/sample-designs.fixture";
 import { closePlayer, pageErrorsOf } from "./fixtures/player";
-import { openRunningScreen } from "./fixtures/running-screen";
 import { luma, saveScreenshot, screenshotPixels, sleep, waitFor, type Rgb } from "./fixtures/helpers";
 import { useBrowserAndService } from "./fixtures/suite";
-import { loadSampleManifest, type JsonRecord } from "../service/server.mjs";
+import { type JsonRecord } from "../service/server.mjs";
+import {
+  archetypeClass,
+  luminance,
+  openSignageScreen as openScreenOn,
+  pixelsOf,
+  screenReport,
+  screenState,
+  signageManifest,
+  type Box,
+} from "./fixtures/signage-screen";
 
 const { browser, service } = useBrowserAndService();
 
 type Orientation = "landscape" | "portrait";
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 // Neither 16:9 nor 9:16, so a landscape design is letterboxed above and below and a portrait
 // one pillarboxed left and right.
@@ -45,144 +46,13 @@ function expectedScreenBox(orientation: Orientation): Box {
   return { x: (view.width - width) / 2, y: (view.height - height) / 2, width, height };
 }
 
-/** The archetype's own class on its block (wait times keep a shorter one). */
-function archetypeClass(archetype: string): string {
-  return archetype === "waittimes" ? "a-wait" : `a-${archetype}`;
-}
-
-/** The sample manifest showing the design, as the running screen boots with it and as pushes replace it. */
-function signageManifest(design: JsonRecord): JsonRecord {
-  const archetype = String(design.archetype);
-  const signage = { id: `sig-${archetype}`, name: `Sample ${archetype}`, config: design };
-  return { ...loadSampleManifest("single-image"), testMode: true, content: { kind: "signage", signage, data: {} } };
+/** A running screen that boots showing the design. */
+function openSignageScreen(design: JsonRecord, viewport: { width: number; height: number }, reducedMotion = false): Promise<{ page: Page; screenId: string }> {
+  return openScreenOn(browser(), service(), design, viewport, reducedMotion);
 }
 
 function designFor(archetype: string, orientation: Orientation): JsonRecord {
   return { ...(SAMPLE_DESIGNS[archetype].design as JsonRecord), orientation };
-}
-
-let screens = 0;
-
-/** A running screen that boots showing the design, with the manifest cached as after a restart. */
-async function openSignageScreen(design: JsonRecord, viewport: { width: number; height: number }, reducedMotion = false): Promise<{ page: Page; screenId: string }> {
-  const token = `tok-signage-${++screens}`;
-  const context = await browser().newContext({ viewport, reducedMotion: reducedMotion ? "reduce" : "no-preference" });
-  return openRunningScreen(browser(), service(), { token, manifest: signageManifest(design), context });
-}
-
-/** The archetype block's classes ("" while no screen shows) and what is still on its way. */
-interface ScreenState {
-  classes: string;
-  hasText: boolean;
-  /** Pictures, fonts and entrances still on their way, and the hold over a manifest change. */
-  settling: string[];
-}
-
-async function screenState(page: Page, shows: string): Promise<ScreenState> {
-  return page.evaluate((wanted) => {
-    const screen = document.querySelector("#stage .orvo-signage")?.shadowRoot?.querySelector(".screen") ?? null;
-    const settling: string[] = [];
-    if (document.querySelector("[data-orvo-manifest-hold]")) settling.push("hold");
-    if (document.fonts.status !== "loaded") settling.push("fonts");
-    if (screen && Array.from(screen.querySelectorAll("img")).some((img) => !img.complete)) settling.push("pictures");
-    const entrances = screen?.getAnimations({ subtree: true }) ?? [];
-    if (entrances.some((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity)) settling.push("entrances");
-    return {
-      classes: screen?.firstElementChild?.className ?? "",
-      hasText: (screen?.textContent ?? "").replace(/\s+/g, " ").includes(wanted),
-      settling,
-    };
-  }, shows);
-}
-
-interface ScreenReport {
-  isPortrait: boolean;
-  /** The screen's box on the page. */
-  screen: Box;
-  /** The box of the sample text's glyphs, and whether something else of the screen lies on top of it. */
-  textBox: Box | null;
-  textCovered: boolean;
-  /** Texts that leave the screen, overflow their box, are cut by a clipping box or run into another text. */
-  textFaults: string[];
-  /** Font families that texts ask for first but that no loaded font face provides. */
-  fontsMissing: string[];
-  /** Every shown text painted in a plain colour: its line boxes and that colour. */
-  inks: Array<{ text: string; colour: Rgb; lines: Box[] }>;
-}
-
-/** Where the stage's signage screen and its texts are, read from its shadow root. */
-async function screenReport(page: Page, shows: string): Promise<ScreenReport> {
-  return page.evaluate((wanted) => {
-    const collapse = (text: string | null): string => (text ?? "").replace(/\s+/g, " ").trim();
-    const boxOf = (rect: DOMRect) => ({ x: rect.x, y: rect.y, width: rect.width, height: rect.height });
-    const root = document.querySelector("#stage .orvo-signage")?.shadowRoot as ShadowRoot;
-    const screen = root.querySelector(".screen") as HTMLElement;
-    // The innermost element that holds the whole sample text.
-    let holder: Element | null = null;
-    for (const element of Array.from(screen.querySelectorAll("*"))) {
-      if (collapse(element.textContent).includes(wanted)) holder = element;
-    }
-    const range = document.createRange();
-    let textBox = null;
-    let textCovered = false;
-    if (holder) {
-      range.selectNodeContents(holder);
-      textBox = boxOf(range.getBoundingClientRect());
-      const hit = root.elementFromPoint(textBox.x + textBox.width / 2, textBox.y + textBox.height / 2);
-      textCovered = !hit || !(holder.contains(hit) || hit.contains(holder));
-    }
-    const textFaults: string[] = [];
-    // Every shown text but the ticker (a moving, clipped line by design), the odometer's digit
-    // strips (clipped to one digit by design) and decorations hidden from assistive technology.
-    const screenBox = screen.getBoundingClientRect();
-    const texts: Array<{ text: string; lines: DOMRect[]; clips: Element[]; slack: number }> = [];
-    const wantedFamilies = new Set<string>();
-    const inks: Array<{ text: string; colour: [number, number, number]; lines: Array<ReturnType<typeof boxOf>> }> = [];
-    const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const owner = node.parentElement;
-      const text = collapse(node.textContent);
-      // Punctuation alone (quotation marks, separators) is decoration drawn large on purpose.
-      if (!owner || !/[\p{L}\p{N}]/u.test(text) || owner.closest('.tkviewport, .odo-strip, [aria-hidden="true"]')) continue;
-      const style = getComputedStyle(owner);
-      if (style.visibility === "hidden" || Number(style.opacity) === 0) continue;
-      range.selectNodeContents(node);
-      const lines = Array.from(range.getClientRects()).filter((line) => line.width > 0 && line.height > 0);
-      if (lines.length === 0) continue;
-      const clips: Element[] = [owner];
-      for (let clip: Element | null = owner.parentElement; clip && clip !== screen; clip = clip.parentElement) {
-        const clipStyle = getComputedStyle(clip);
-        if (clipStyle.overflowX !== "visible" || clipStyle.overflowY !== "visible") clips.push(clip);
-      }
-      // A glyph box is taller than a tight line box; only what lies beyond that is cut.
-      const scale = screenBox.width / screen.offsetWidth;
-      const lineHeight = parseFloat(style.lineHeight) * scale || lines[0].height;
-      texts.push({ text, lines, clips, slack: Math.max(2, (lines[0].height - lineHeight) / 2 + 2) });
-      wantedFamilies.add(style.fontFamily.split(",")[0].trim().replace(/^["']|["']$/g, ""));
-      // Text filled by a gradient (a transparent colour clipped to a background) has no one colour.
-      const colour = style.color.match(/^rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)$/);
-      if (colour && colour[4] !== "0" && style.webkitTextFillColor === style.color) {
-        inks.push({ text, colour: [Number(colour[1]), Number(colour[2]), Number(colour[3])], lines: lines.map(boxOf) });
-      }
-    }
-    const within = (inner: DOMRect, outer: DOMRect, slackX: number, slackY: number): boolean =>
-      inner.left >= outer.left - slackX && inner.top >= outer.top - slackY && inner.right <= outer.right + slackX && inner.bottom <= outer.bottom + slackY;
-    for (const { text, lines, clips, slack } of texts) {
-      if (!lines.every((line) => within(line, screenBox, 1, slack))) textFaults.push(`"${text}" runs off the screen`);
-      const cut = clips.find((clip) => !lines.every((line) => within(line, clip.getBoundingClientRect(), 2, slack)));
-      if (cut) textFaults.push(`"${text}" ${cut === clips[0] ? "overflows" : "is cut by"} its box .${cut.className.split(" ")[0]}`);
-    }
-    const overlap = (a: DOMRect, b: DOMRect): boolean =>
-      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 3 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > Math.min(a.height, b.height) / 3;
-    for (let i = 0; i < texts.length; i++) {
-      for (let j = i + 1; j < texts.length; j++) {
-        if (texts[i].lines.some((a) => texts[j].lines.some((b) => overlap(a, b)))) textFaults.push(`"${texts[i].text}" runs into "${texts[j].text}"`);
-      }
-    }
-    const loadedFamilies = new Set(Array.from(document.fonts).filter((face) => face.status === "loaded").map((face) => face.family.replace(/^["']|["']$/g, "")));
-    const fontsMissing = [...wantedFamilies].filter((family) => !loadedFamilies.has(family));
-    return { isPortrait: screen.classList.contains("portrait"), screen: boxOf(screen.getBoundingClientRect()), textBox, textCovered, textFaults, fontsMissing, inks };
-  }, shows);
 }
 
 function inside(inner: Box, outer: Box, slack = 1): boolean {
@@ -200,20 +70,6 @@ function intersect(a: Box, b: Box): Box {
   return { x, y, width: Math.max(0, Math.min(a.x + a.width, b.x + b.width) - x), height: Math.max(0, Math.min(a.y + a.height, b.y + b.height) - y) };
 }
 
-/** Every `step`-th pixel of a decoded screenshot, across and down, inside a box. */
-function* pixelsOf(image: DecodedPng, box: Box, step = 1): Generator<Rgb> {
-  const x0 = Math.max(0, Math.round(box.x));
-  const y0 = Math.max(0, Math.round(box.y));
-  const x1 = Math.min(image.width, Math.round(box.x + box.width));
-  const y1 = Math.min(image.height, Math.round(box.y + box.height));
-  for (let y = y0; y < y1; y += step) {
-    for (let x = x0; x < x1; x += step) {
-      const o = (y * image.width + x) * image.channels;
-      yield [image.pixels[o], image.pixels[o + 1], image.pixels[o + 2]];
-    }
-  }
-}
-
 /** How far apart the darkest and the lightest of the pixels are (0 for none). */
 function lumaSpread(pixels: Iterable<Rgb>): number {
   let low = Infinity;
@@ -224,16 +80,6 @@ function lumaSpread(pixels: Iterable<Rgb>): number {
     high = Math.max(high, value);
   }
   return high >= low ? high - low : 0;
-}
-
-// The linear light of each channel value, for relative luminance.
-const LINEAR = Array.from({ length: 256 }, (_, value) => {
-  const c = value / 255;
-  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-});
-
-function luminance([r, g, b]: Rgb): number {
-  return 0.2126 * LINEAR[r] + 0.7152 * LINEAR[g] + 0.0722 * LINEAR[b];
 }
 
 /**

@@ -2,7 +2,9 @@
 // `wireController` once the first frame is drawn, before the network and the loops start. Lower
 // parts keep harmless defaults and never import the parts above them; everything they ask of
 // those parts goes through the operations table installed here.
+import { setCachedPictureLookup } from "../core/screen-capture/picture-source";
 import { setDiagnosticsTapRelay } from "../creatives/apps/frame-liveness";
+import { matchCachedMedia } from "../playback/media/source";
 import { relayDiagnosticsTap } from "../device/settings/lock";
 import { buildHeartbeat } from "./heartbeat/body";
 import { expediteHeartbeat } from "./heartbeat/heartbeat";
@@ -38,4 +40,6 @@ export function wireController(): void {
   });
   // Taps inside a framed app never reach the page; the frame relays them to the hidden entry.
   setDiagnosticsTapRelay(relayDiagnosticsTap);
+  // The browser's own captures read pictures they may not take off the screen from the media cache.
+  setCachedPictureLookup(matchCachedMedia);
 }

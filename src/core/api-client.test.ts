@@ -449,6 +449,19 @@ describe("operations", () => {
     });
   });
 
+  it.each([
+    ["image/webp", "screenshot.webp"],
+    ["image/jpeg", "screenshot.jpg"],
+    ["image/png", "screenshot.png"],
+    // A shell that leaves the type out captures JPEG.
+    ["", "screenshot.jpg"],
+  ])("names a %s upload %s", async (type, name) => {
+    const append = vi.spyOn(FormData.prototype, "append");
+    const image = new Blob(["bytes"], { type });
+    await apiClient.uploadScreenshot(image, 640, 360);
+    expect(append).toHaveBeenCalledWith("file", image, name);
+  });
+
   it("leaves optional screenshot fields out", async () => {
     await apiClient.uploadScreenshot(new Blob(["jpeg"]), null, null, { kind: "none" }, "", { sourceWidth: 1920 });
     const names = [...(lastSent().body as FormData).keys()];

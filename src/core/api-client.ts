@@ -170,7 +170,8 @@ async function withExpiredProof(result: PipelineResult | { value: unknown; token
 
 /** One send of a built crash report; the spool's flush uses it too. */
 export async function sendCrashReport(report: CrashReport, options: { keepalive?: boolean } = {}): Promise<unknown> {
-  return apiRequest("POST", playerPath("crash"), { ...report, deviceNowMs: Date.now() }, { requireJson: true, keepalive: options.keepalive === true });
+  // Masked again on the way out: a report spooled by an older page may not have been.
+  return apiRequest("POST", playerPath("crash"), redactForLog({ ...report, deviceNowMs: Date.now() }), { requireJson: true, keepalive: options.keepalive === true });
 }
 
 async function eventsTicket(): Promise<EventsTicketResult> {
@@ -210,6 +211,13 @@ function hasShownKind(content: unknown): content is ContentLike {
   return isRecord(content) && content.kind !== undefined && content.kind !== null && content.kind !== "none";
 }
 
+const SCREENSHOT_EXTENSIONS: Record<string, string> = { "image/webp": "webp", "image/jpeg": "jpg", "image/png": "png" };
+
+/** The upload's file name, which must agree with its type: the service files it by its name. */
+export function screenshotFileName(type: string): string {
+  return `screenshot.${SCREENSHOT_EXTENSIONS[type.toLowerCase()] ?? "jpg"}`;
+}
+
 function uploadScreenshot(
   image: Blob,
   width?: number | null,
@@ -219,7 +227,7 @@ function uploadScreenshot(
   extra: ScreenshotExtra = {},
 ): Promise<unknown> {
   const form = new FormData();
-  form.append("file", image, "screenshot.jpg");
+  form.append("file", image, screenshotFileName(image.type));
   if (width !== undefined && width !== null) form.append("width", String(width));
   if (height !== undefined && height !== null) form.append("height", String(height));
   if (capturedBy) form.append("capturedBy", capturedBy);

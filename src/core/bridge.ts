@@ -21,9 +21,7 @@ import {
   type ShellCallResult,
 } from "./native-shell";
 
-/** Window events the shell raises. */
-export const LAN_TRIGGER_EVENT = "orvo:lan-trigger";
-export const SERIAL_DATA_EVENT = "orvo:serial-data";
+/** Window events the shell raises (its LAN and serial events are the start queue's). */
 export const VIDEO_PLANE_EVENT = "orvo:video-plane";
 
 /** Either the shell's bridge object or the browser's stand-in; call it through `callBridge`. */

@@ -5,6 +5,7 @@
 import { withComponent } from "./component-loader";
 import { playerVersion } from "./config";
 import { browserOsName, browserOsVersion, chromeVersion, pageUserAgent } from "./os-version";
+import { RULE_MUTED_ATTR, setPageMuted, setPageVolume } from "./page-audio";
 import { loadWakeLock } from "./stability-loaders";
 import { DEFAULT_CONNECTION } from "./device-records";
 import type { DeviceConnection, DeviceDisplay, DeviceIdentity, DeviceResources, DisplayControlCaps } from "./device-records";
@@ -120,7 +121,11 @@ export interface StageVolume {
   muted?: boolean;
 }
 
-/** Sets volume and mute on every media element of the stage (the body without one). */
+/**
+ * Sets volume and mute on every media element of the stage (the body without one). Unmuting
+ * gives each element back its own rule (the marker the media rules keep on it), so a video
+ * meant to be silent stays silent.
+ */
 export function applyStageVolume(settings: StageVolume): boolean {
   let root: ParentNode | null = null;
   try {
@@ -142,7 +147,7 @@ export function applyStageVolume(settings: StageVolume): boolean {
   for (const element of elements) {
     try {
       if (volume !== null) element.volume = volume;
-      if (typeof settings.muted === "boolean") element.muted = settings.muted;
+      if (typeof settings.muted === "boolean") element.muted = settings.muted || element.getAttribute(RULE_MUTED_ATTR) === "1";
     } catch {
       /* one element refusing must not stop the others */
     }
@@ -152,22 +157,24 @@ export function applyStageVolume(settings: StageVolume): boolean {
 
 /**
  * The service's wish for the display. Without a wish (null) the kit's own always-on wake lock
- * stays: only an explicit "off" lets the display sleep.
+ * stays: only an explicit "off" lets the display sleep, and it holds against the kit's start.
  */
 function setBrowserDisplayPower(on: unknown): void {
   const keepAwake = on === true || on === null || on === undefined;
-  void withComponent(
-    "wake-lock",
-    loadWakeLock,
-    (wakeLock) => (keepAwake ? wakeLock.acquireWakeLock() : wakeLock.releaseWakeLock()),
-    () => undefined,
-  ).catch(() => undefined);
+  void withComponent("wake-lock", loadWakeLock, (wakeLock) => wakeLock.setDisplayAwake(keepAwake), () => undefined).catch(() => undefined);
 }
 
 function setBrowserVolume(level: unknown): boolean {
   const value = typeof level === "number" ? level : typeof level === "string" && level.trim() ? Number(level) : NaN;
   if (!Number.isFinite(value)) return false;
-  return applyStageVolume({ volume: Math.min(100, Math.max(0, value)) / 100 });
+  const fraction = Math.min(100, Math.max(0, value)) / 100;
+  setPageVolume(fraction);
+  return applyStageVolume({ volume: fraction });
+}
+
+function setBrowserMute(on: unknown): boolean {
+  setPageMuted(on === true);
+  return applyStageVolume({ muted: on === true });
 }
 
 // ---- capture -----------------------------------------------------------------------------
@@ -226,7 +233,7 @@ export const browserBridgeFallback = {
   },
   setDisplayPower: (on: unknown): void => setBrowserDisplayPower(on),
   setVolume: setBrowserVolume,
-  setMute: (on: unknown): boolean => applyStageVolume({ muted: on === true }),
+  setMute: setBrowserMute,
   cecPower: unavailable,
   setBrightness: unavailable,
   setInput: unavailable,

@@ -59,3 +59,12 @@ describe("a crash report that explains a reload", () => {
     expect(crashSpoolReports()).toHaveLength(left);
   });
 });
+
+describe("a crash report's fields", () => {
+  it("are masked as the log masks them, the reason included, in the spool and on the wire", async () => {
+    reportCrashBeforeReload("uncaught: load https://a.test/m.mp4?token=SECRET1 (player.js:3)", { url: "/m?token=SECRET2", wifiPassword: "SECRET3" });
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(JSON.stringify([sent, crashSpoolReports(), localStorage.getItem("orvo.player.crashSpool")])).not.toContain("SECRET");
+    expect(sent[0].body).toMatchObject({ reason: "uncaught: load https://a.test/m.mp4?token=*** (player.js:3)", payload: { url: "/m?token=***", wifiPassword: "***" } });
+  });
+});

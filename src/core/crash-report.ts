@@ -6,14 +6,16 @@ import { flushCrashReports, spoolCrashReport, unspoolCrashReport, type CrashRepo
 import { redactForLog } from "./redact";
 import { newRequestId } from "./request-id";
 
+// Masked whole, the reason too: a reason such as "uncaught: …" quotes whatever the failure said,
+// addresses with their tokens included.
 function buildCrashReport(reason: string, payload: unknown): CrashReport {
-  return {
-    reason,
-    payload: redactForLog(payload),
+  return redactForLog({
+    reason: String(reason),
+    payload,
     playerVersion: playerVersion(),
     clientId: newRequestId(),
     occurredAt: new Date().toISOString(),
-  };
+  });
 }
 
 /**

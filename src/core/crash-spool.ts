@@ -60,7 +60,7 @@ function isSimulatedFailure(error: unknown): boolean {
 export function spoolCrashReport(report: CrashReport): void {
   try {
     if (isEmptySpoolEntry(report)) return;
-    spool.append({ ...report, payload: redactForLog(report.payload) });
+    spool.append(redactForLog(report));
   } catch {
     // never throws
   }

@@ -210,9 +210,9 @@ describe("breadcrumbs", () => {
   });
 
   it("redacts messages and data", () => {
-    addBreadcrumb("media", "load https://a.test/m.mp4?token=SECRET", { src: "/m?token=SECRET", auth: { deviceToken: "SECRET" } });
+    addBreadcrumb("media", "load https://a.test/m.mp4?token=SECRET", { src: "/m?token=SECRET", session: { deviceToken: "SECRET" } });
     expect(JSON.stringify(bufferedBreadcrumbs())).not.toContain("SECRET");
-    expect(bufferedBreadcrumbs()[0]).toMatchObject({ message: "load https://a.test/m.mp4?token=***", data: { auth: { deviceToken: "***" } } });
+    expect(bufferedBreadcrumbs()[0]).toMatchObject({ message: "load https://a.test/m.mp4?token=***", data: { session: { deviceToken: "***" } } });
   });
 });
 
@@ -257,5 +257,25 @@ describe("exceptions", () => {
     expect(JSON.stringify(options.beforeBreadcrumb({ category: "fetch", data: { url: "/v1/player/poll?token=SECRET" } }))).not.toContain(
       "SECRET",
     );
+  });
+});
+
+describe("what reaches the SDK", () => {
+  const SECRET_URL = "https://a.test/m.mp4?token=SECRET";
+
+  it("masks tags, contexts and exceptions before the SDK sees them, loaded or not", () => {
+    setReportTag("lastUrl", SECRET_URL);
+    setReportTag("pairingToken", "SECRET");
+    setReportContext("device", { model: "Panel", wifi_password: "SECRET", lastUrl: SECRET_URL });
+    const { sdk } = fakeSdk();
+    loadWith(sdk);
+    setReportContext("screen", { psk: "SECRET", name: "Lobby" });
+    captureError(new Error(`load ${SECRET_URL} failed`));
+    const seen = JSON.stringify([sdk.setTag.mock.calls, sdk.setContext.mock.calls, sdk.captureException.mock.calls.map(([e]) => [(e as Error).name, (e as Error).message, (e as Error).stack])]);
+    expect(seen).not.toContain("SECRET");
+    expect(sdk.setTag).toHaveBeenCalledWith("lastUrl", "https://a.test/m.mp4?token=***");
+    expect(sdk.setContext).toHaveBeenCalledWith("device", { model: "Panel", wifi_password: "***", lastUrl: "https://a.test/m.mp4?token=***" });
+    expect(sdk.setContext).toHaveBeenCalledWith("screen", { psk: "***", name: "Lobby" });
+    expect(sdk.captureException.mock.calls[0][0]).toMatchObject({ name: "Error", message: "load https://a.test/m.mp4?token=*** failed" });
   });
 });

@@ -8,7 +8,7 @@ import { pageHooks, type PageHooks } from "./page-hooks";
 import { SENTRY_CDN_INTEGRITY, SENTRY_CDN_URL } from "./build-settings";
 import { environment, playerVersion, release } from "./config";
 import { log } from "./logger";
-import { redactForLog } from "./redact";
+import { isSensitiveName, REDACTED, redactForLog, redactText } from "./redact";
 
 export type BreadcrumbLevel = "debug" | "info" | "warning" | "error" | "fatal";
 
@@ -166,7 +166,7 @@ export function loadErrorReporter(): void {
 export function setReportTag(name: string, value: unknown): void {
   try {
     if (currentDsn() === "") return;
-    const text = String(value);
+    const text = isSensitiveName(String(name)) ? REDACTED : redactText(String(value));
     const api = sdk();
     if (state.loaded && api) safely(() => api.setTag(name, text));
     else state.tags.set(name, text);
@@ -178,9 +178,10 @@ export function setReportTag(name: string, value: unknown): void {
 export function setReportContext(name: string, record: Record<string, unknown>): void {
   try {
     if (currentDsn() === "" || !record || typeof record !== "object") return;
+    const masked = redactForLog(record);
     const api = sdk();
-    if (state.loaded && api) safely(() => api.setContext(name, record));
-    else state.contexts.set(name, Object.assign({}, state.contexts.get(name), record));
+    if (state.loaded && api) safely(() => api.setContext(name, masked));
+    else state.contexts.set(name, Object.assign({}, state.contexts.get(name), masked));
   } catch {
     // never throws
   }
@@ -206,6 +207,25 @@ export function addBreadcrumb(category: string, message: string, data?: Record<s
   }
 }
 
+/**
+ * What the SDK is handed for an exception: a masked copy, so the event is clean before any hook
+ * of the SDK runs. An error stays an error (of the same name, with its stack), since the SDK
+ * reads its frames from the stack.
+ */
+function maskedException(error: unknown): unknown {
+  if (typeof error === "string") return redactText(error);
+  if (!(error instanceof Error)) return redactForLog(error);
+  const message = redactText(String(error.message));
+  const name = redactText(String(error.name));
+  const stack = typeof error.stack === "string" ? redactText(error.stack) : undefined;
+  // Nothing to mask: the error itself, with whatever else it carries.
+  if (message === error.message && name === error.name && stack === error.stack) return error;
+  const copy = new Error(message);
+  if (copy.name !== name) copy.name = name;
+  copy.stack = stack;
+  return copy;
+}
+
 /** Reports an exception; before the SDK is there the error is dropped, not buffered. */
 export function captureError(error: unknown, context?: Record<string, unknown>): void {
   try {
@@ -213,7 +233,7 @@ export function captureError(error: unknown, context?: Record<string, unknown>):
     const api = sdk();
     if (api === null || typeof api.captureException !== "function") return;
     const hint = context && typeof context === "object" ? { extra: redactForLog(context) } : undefined;
-    safely(() => api.captureException(error, hint));
+    safely(() => api.captureException(maskedException(error), hint));
   } catch {
     // never throws
   }

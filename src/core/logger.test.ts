@@ -182,7 +182,7 @@ describe("data copies", () => {
       {
         url: "https://api.test/x?token=SECRET2",
         request: { headers: { Authorization: "Bearer SECRET3x" }, body: { nested: [{ deviceToken: "SECRET4" }] } },
-        pin: { password: "SECRET5", clientSecret: "SECRET6", nonce: "SECRET7", apiKey: "SECRET8" },
+        group: { password: "SECRET5", clientSecret: "SECRET6", nonce: "SECRET7", apiKey: "SECRET8" },
         count: 3,
       },
       "error",
@@ -194,7 +194,7 @@ describe("data copies", () => {
       data: {
         url: "https://api.test/x?token=***",
         request: { headers: { Authorization: "***" }, body: { nested: [{ deviceToken: "***" }] } },
-        pin: { password: "***", clientSecret: "***", nonce: "***", apiKey: "***" },
+        group: { password: "***", clientSecret: "***", nonce: "***", apiKey: "***" },
         count: 3,
       },
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { redactForLog, redactText, redactUrl } from "./redact";
+import { isSensitiveName, redactForLog, redactText, redactUrl } from "./redact";
 
 describe("redactUrl", () => {
   it.each([
@@ -86,5 +86,71 @@ describe("redactForLog", () => {
 
   it.each([[null], [undefined], [3], ["plain"], [true]])("passes %j through", (value) => {
     expect(redactForLog(value)).toBe(value);
+  });
+});
+
+describe("the one rule for secret names", () => {
+  it.each([
+    "token",
+    "session_token",
+    "refresh_token",
+    "accesstoken",
+    "api_key",
+    "apiKey",
+    "APIKey",
+    "x-api-key",
+    "client_secret",
+    "wifi_password",
+    "wifiPassword",
+    "WIFI_PSK",
+    "psk",
+    "pwd",
+    "pin",
+    "kioskPin",
+    "passcode",
+    "cookie",
+    "Set-Cookie",
+    "auth",
+    "proxy_auth",
+    "credentials",
+    "signature",
+    "x-amz-signature",
+  ])("masks %s", (name) => {
+    expect(isSensitiveName(name)).toBe(true);
+  });
+
+  it.each(["spinner", "shipping", "pinned", "opinion", "keyboard", "monkey", "author", "authMode", "passed", "signatureCount", "design", "stepwise", "t", "dt", "at"])(
+    "leaves %s alone",
+    (name) => {
+      expect(isSensitiveName(name)).toBe(false);
+    },
+  );
+
+  it("masks records by those names at any depth, and only them", () => {
+    const record = { wifi: { ssid: "Lobby", psk: "s1", pin: 1234, spinner: "on", shipping: "free" }, list: [{ session_token: "s2", cookie: "s3", credentials: { user: "u" } }] };
+    expect(redactForLog(record)).toEqual({
+      wifi: { ssid: "Lobby", psk: "***", pin: "***", spinner: "on", shipping: "free" },
+      list: [{ session_token: "***", cookie: "***", credentials: "***" }],
+    });
+  });
+});
+
+describe("the one rule for secrets in text", () => {
+  it.each([
+    ["GET /a?session_token=s1&refresh_token=s2&w=1", "GET /a?session_token=***&refresh_token=***&w=1"],
+    ["api_key=s1 client_secret=s2", "api_key=*** client_secret=***"],
+    ["join wifi_password=s1 psk=s2 pwd=s3", "join wifi_password=*** psk=*** pwd=***"],
+    ['{"password":"correct horse","pin":4321,"spinner":"on"}', '{"password":"***","pin":***,"spinner":"on"}'],
+    ["'passcode': 'x1'", "'passcode': '***'"],
+    ['{\\"auth\\":\\"s1\\"}', '{\\"auth\\":\\"***\\"}'],
+    ["psk: s1\n  Cookie: a=1; b=2\nready: yes", "psk: ***\n  Cookie: ***\nready: yes"],
+    ["frame https://x.test/render?dt=s1&lang=en&t=s2", "frame https://x.test/render?dt=***&lang=en&t=***"],
+    ["next=https://x.test/cb?token=s1", "next=https://x.test/cb?token=***"],
+    ['{"password":"cut off', '{"password":"***'],
+    // Ordinary words and pairs stay as they are.
+    ["the pin: 3 tries left, spinner=on, shipping=free, #t=3, at=5", "the pin: 3 tries left, spinner=on, shipping=free, #t=3, at=5"],
+    ['{"token":""}', '{"token":""}'],
+  ])("%s", (input, expected) => {
+    expect(redactText(input)).toBe(expected);
   });
 });

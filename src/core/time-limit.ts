@@ -16,3 +16,26 @@ export function withinMs<T>(promise: Promise<T>, ms: number, fallback: T): Promi
     );
   });
 }
+
+/** What `settleWithinMs` gives when the answer did not come in time. */
+export const TIMED_OUT: unique symbol = Symbol("timed-out");
+
+/**
+ * The promise's own outcome when it settles in time (a rejection stays a rejection), else
+ * `TIMED_OUT`: for a peer whose failure and whose silence mean different things.
+ */
+export function settleWithinMs<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(TIMED_OUT), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

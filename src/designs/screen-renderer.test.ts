@@ -208,6 +208,17 @@ describe("archetype dispatch", () => {
     expect(shownText(screen)).toBe("Couldn't render this content");
   });
 
+  it.each([["with", { now: { time: "3:07 PM" } }], ["without", undefined]])(
+    "shows the panel, never a throw, for content nested thousands of levels deep %s binding data",
+    (_how, data) => {
+      let deep: unknown = "{{now.time}}";
+      for (let level = 0; level < 20_000; level++) deep = { more: [deep] };
+      const { screen } = renderScreen({ archetype: "announcement", style: "board", content: { headline: "Town hall", deep } }, data);
+      expect(screen.className).toBe("screen s-board mode-dark");
+      expect(shownText(screen)).toBe("Couldn't render this content");
+    },
+  );
+
   it("treats a design that is not a record as an empty one", () => {
     const { screen } = renderScreen(null as unknown as SignageDesign);
     expect(screen.className).toBe("screen s-clean");

@@ -63,13 +63,39 @@ function errorPanel(message: string): string {
   return `<div style="padding:80px;font:700 48px sans-serif">${message}</div>`;
 }
 
-function screenBody(design: ContentRecord, content: ContentRecord, options: ArchetypeOptions): string {
+const RENDER_FAILED = "Couldn&#39;t render this content";
+
+/**
+ * How deep lists and records of a design's content may nest. No archetype reads more than a few
+ * levels; far deeper content is broken content, and walking it recursively would exhaust the
+ * stack at a depth that differs from one web view to the next.
+ */
+export const MAX_CONTENT_DEPTH = 256;
+
+/** Whether lists and records nest deeper than the limit, found without recursion. */
+export function nestsTooDeep(value: unknown, limit = MAX_CONTENT_DEPTH): boolean {
+  const pending: Array<{ value: unknown; depth: number }> = [{ value, depth: 0 }];
+  const seen = new Set<object>();
+  while (pending.length > 0) {
+    const next = pending.pop() as { value: unknown; depth: number };
+    if (next.value === null || typeof next.value !== "object" || seen.has(next.value)) continue;
+    if (next.depth >= limit) return true;
+    seen.add(next.value);
+    const members = Array.isArray(next.value) ? next.value : Object.keys(next.value).map((key) => (next.value as ContentRecord)[key]);
+    for (const member of members) pending.push({ value: member, depth: next.depth + 1 });
+  }
+  return false;
+}
+
+function screenBody(design: ContentRecord, fill: () => unknown, options: ArchetypeOptions): string {
   const render = archetypeRenderer(design.archetype);
   if (!render) return errorPanel("Unknown archetype: " + richText(design.archetype));
+  if (nestsTooDeep(design.content)) return errorPanel(RENDER_FAILED);
   try {
-    return render(content, options);
+    const content = fill();
+    return render(isRecord(content) ? content : {}, options);
   } catch {
-    return errorPanel("Couldn&#39;t render this content");
+    return errorPanel(RENDER_FAILED);
   }
 }
 
@@ -97,7 +123,7 @@ export function renderScreenHTML(
     ...anim.map((name) => "anim-" + name),
   ].filter((name) => name !== "");
 
-  const filled = fillDesignTokens(isRecord(d.content) ? d.content : {}, data, options.blankUnresolvedReservedTokens === true);
+  const fill = (): unknown => fillDesignTokens(isRecord(d.content) ? d.content : {}, data, options.blankUnresolvedReservedTokens === true);
   const archetype = typeof d.archetype === "string" ? d.archetype : "";
   const archetypeOptions: ArchetypeOptions = {
     portrait: orientation === ORIENTATIONS.portrait,
@@ -105,6 +131,6 @@ export function renderScreenHTML(
     anim,
     bgfx: d.bgfx === undefined || d.bgfx === null ? BGFX_ARCHETYPES.indexOf(archetype) >= 0 : Boolean(d.bgfx),
   };
-  const body = screenBody(d, isRecord(filled) ? filled : {}, archetypeOptions);
+  const body = screenBody(d, fill, archetypeOptions);
   return `<div class="${escapeHtml(rootClasses.join(" "))}" style="${escapeHtml(cssVarsStyle(properties))}">${body}</div>`;
 }

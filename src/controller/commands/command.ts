@@ -19,10 +19,10 @@ export const NO_ACK = "no-ack" as const;
 export type RowOutcome = RowAck | typeof NO_ACK;
 
 /**
- * One row of the command table: the command, its payload as a record ({} when it is not one)
- * and the payload exactly as it came.
+ * One row of the command table: the command, its payload as a record ({} when it is not one),
+ * the payload exactly as it came and the identity generation it arrived under.
  */
-export type CommandRow = (command: Command, payload: Record<string, unknown>, raw: unknown) => Promise<RowOutcome>;
+export type CommandRow = (command: Command, payload: Record<string, unknown>, raw: unknown, arrivedUnder?: number) => Promise<RowOutcome>;
 
 export function acked(result: string | null = null): RowAck {
   return { status: "acked", result };

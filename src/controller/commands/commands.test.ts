@@ -57,6 +57,9 @@ import { refreshManifest } from "../manifest/refresh";
 import { installControllerOperations } from "../operations";
 import { adoptDeviceToken } from "../pairing/flow";
 import { softRestart } from "../start/soft-restart";
+import { resetPhase, setPhase } from "../start/phase";
+import { setStoodDown } from "../identity/stand-down";
+import { endIdentitySessions, resetIdentitySessionsForTest } from "../../core/identity-sessions";
 import { applyPendingUpdateRestart } from "./update-restart";
 import { lastUploadedImageHash, resetThumbnailState } from "../heartbeat/thumbnail";
 
@@ -235,6 +238,26 @@ describe("acknowledgements in a plain browser", () => {
     expect(await run("clear-cache")).toEqual([["acked", null]]);
     expect(order).toEqual(["ack:acked", "reload"]);
     expect(localStorage.getItem("orvo.player.token")).toBeNull();
+  });
+});
+
+describe("an rs232 send", () => {
+  // Only a shell that says it wrote the bytes (true, or the text "true") gets "Sent".
+  it.each<[string, string, () => unknown]>([
+    ["true", "acked", () => true],
+    ['the text "true"', "acked", () => "true"],
+    ["a promise of true", "acked", () => Promise.resolve(true)],
+    ['the text "false"', "failed", () => "false"],
+    ["0", "failed", () => 0],
+    ["1", "failed", () => 1],
+    ["an error record", "failed", () => ({ ok: false, error: "port closed" })],
+    ['a promise of "false"', "failed", () => Promise.resolve("false")],
+    ["nothing", "failed", () => undefined],
+    ['the text "yes"', "failed", () => "yes"],
+  ])("answered with %s is %s", async (_name, status, answer) => {
+    shell({ sendRs232: answer });
+    const acks = await run("rs232", { data: "01 02" });
+    expect(acks).toEqual([[status, status === "acked" ? "Sent" : "rs232 not available on this device"]]);
   });
 });
 
@@ -488,6 +511,26 @@ describe("commands through the player", () => {
     expect(getLogTail().some((e) => e.tag === "mirror" && e.msg === "start-mirror failed")).toBe(true);
   });
 
+  it.each<[string, () => void]>([
+    ["while the screen pairs", () => setPhase("pairing")],
+    ["after the screen stood down", () => setStoodDown(true)],
+    ["when the identity ended while the command was on its way", () => endIdentitySessions()],
+  ])("starts no console session %s, and acknowledges nothing to the new identity", async (_name, lose) => {
+    host.OrvoNative = { startRemoteSession: vi.fn() };
+    const mirror = executeCommand(command("start-mirror", { sessionId: "s9", signalingToken: "sig" }));
+    const remote = executeCommand(command("start-remote", { sessionId: "r1", token: "t", socketPath: "/v1/remote/r1/socket" }));
+    lose();
+    await vi.runAllTimersAsync();
+    await Promise.all([mirror, remote]);
+    expect(startMirror).not.toHaveBeenCalled();
+    expect(startRemoteControl).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
+    expect(getLogTail().filter((e) => e.msg === "start-mirror refused" || e.msg === "start-remote refused")).toHaveLength(2);
+    resetPhase();
+    setStoodDown(false);
+    resetIdentitySessionsForTest();
+  });
+
   it("stop-mirror ends the session", async () => {
     expect(await run("stop-mirror")).toEqual([["acked", null]]);
     expect(stopMirror).toHaveBeenCalledTimes(1);
@@ -564,9 +607,14 @@ describe("the screenshot command", () => {
     expect(fake.captureScreenshot).not.toHaveBeenCalled();
   });
 
-  it("fails a capture of 0 bytes", async () => {
-    shell({ captureScreenshot: () => ({ blob: new Blob([]), width: 1, height: 1 }) });
-    expect(await run("screenshot")).toEqual([["failed", "capture produced no image"]]);
+  it.each([
+    ["a capture of 0 bytes", { blob: new Blob([]), width: 1, height: 1 }, "capture produced no image"],
+    ["a blank capture of a screen that shows something", { blob: new Blob([]), width: 1280, height: 720, failure: "blank-capture" }, "Capture came out blank while the screen shows content"],
+  ])("fails %s without uploading", async (_name, capture, result) => {
+    shell({ captureScreenshot: () => capture });
+    const upload = vi.spyOn(apiClient, "uploadScreenshot");
+    expect(await run("screenshot")).toEqual([["failed", result]]);
+    expect(upload).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -3,6 +3,7 @@
 // acknowledgement. `executeCommand` never throws: whatever a row throws becomes "failed" with
 // the error's words.
 
+import { identityGeneration } from "../../core/identity-sessions";
 import { log } from "../../core/logger";
 import type { SelfTestAction } from "../../core/self-test-flags";
 import { sendCommandAck } from "./ack";
@@ -40,6 +41,8 @@ function failureText(error: unknown): string {
 }
 
 export async function executeCommand(command: Command): Promise<void> {
+  // Noted at arrival: a session asked for under an identity that ends meanwhile must not start.
+  const arrivedUnder = identityGeneration();
   let kind = "";
   let id = "";
   try {
@@ -51,7 +54,7 @@ export async function executeCommand(command: Command): Promise<void> {
       else log.info("cmd", `execute ${kind}`, redactCommandPayload(kind, raw));
     }
     const table = await requireCommandTable();
-    const outcome = await table.commandRowFor(kind)(command, payloadRecord(raw), raw);
+    const outcome = await table.commandRowFor(kind)(command, payloadRecord(raw), raw, arrivedUnder);
     if (outcome !== NO_ACK) await sendCommandAck(id, outcome.status, outcome.result);
   } catch (error) {
     if (UNACKNOWLEDGED_KINDS.indexOf(kind) >= 0) {

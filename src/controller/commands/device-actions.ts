@@ -190,7 +190,9 @@ async function rs232(_command: Command, _payload: Record<string, unknown>, raw: 
   const unavailable = "rs232 not available on this device";
   if (!bridgeHas("sendRs232")) return failed(unavailable);
   const answer = await invokeBridge("sendRs232", wire.value);
-  return isFalseOrEmpty(answer) ? failed(unavailable) : acked(resolution.detail);
+  // Shells answer "could not" in many shapes ("false", 0, an error record); only a plain yes
+  // means the bytes went out on the wire.
+  return answer === true || answer === "true" ? acked(resolution.detail) : failed(unavailable);
 }
 
 async function stopRemote(): Promise<RowOutcome> {

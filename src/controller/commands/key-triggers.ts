@@ -3,9 +3,10 @@
 import { cachedPlayerSettings } from "../../core/store";
 import { isDiagnosticsOpen, isPromptOpen } from "../../device/settings/lock";
 import { lookupKeyBinding, parseKeyBindings } from "../../playback/playlists/trigger-actions";
+import { attachStartInput } from "../../core/start-queue";
 import { dispatchTriggerAction } from "./trigger-dispatch";
 
-let installed = false;
+let detach: (() => void) | null = null;
 
 export function onTriggerKey(event: KeyboardEvent): void {
   try {
@@ -22,23 +23,22 @@ export function onTriggerKey(event: KeyboardEvent): void {
   }
 }
 
-/** Once per page. */
+/**
+ * Once per page. Keys pressed before this (the start queue keeps them from the first frame) are
+ * acted on now, in order; by then their dispatch is over, so only live presses are consumed.
+ */
 export function installKeyTriggers(): void {
-  if (installed) return;
-  installed = true;
+  if (detach) return;
   try {
-    window.addEventListener("keydown", onTriggerKey);
+    detach = attachStartInput("key", (event) => onTriggerKey(event as KeyboardEvent));
   } catch {
-    installed = false;
+    detach = null;
   }
 }
 
 export function resetKeyTriggers(): void {
-  if (!installed) return;
-  installed = false;
-  try {
-    window.removeEventListener("keydown", onTriggerKey);
-  } catch {
-    /* nothing installed */
-  }
+  if (!detach) return;
+  const stop = detach;
+  detach = null;
+  stop();
 }

@@ -7,6 +7,7 @@ import { nativeBridge } from "../../core/bridge";
 import { apiBase, apiRootUrl, playerVersion } from "../../core/config";
 import { loadComponent } from "../../core/component-loader";
 import { flushLogs, getLogSummary, getLogTail, log } from "../../core/logger";
+import { identityGeneration } from "../../core/identity-sessions";
 import { applyMaintenance } from "../../core/maintenance";
 import { getKioskConfig, isKioskLocked, kioskLockActive, KIOSK_UNLOCK_DEFAULT_MS, unlockKioskFor } from "../../device/kiosk/lock";
 import { parseTriggerAction } from "../../playback/playlists/trigger-actions";
@@ -29,6 +30,8 @@ import { refreshManifest } from "../manifest/refresh";
 import { restartLanEndpointForNewToken } from "../display/device-components";
 import { adoptDeviceToken } from "../pairing/flow";
 import { dispatchTriggerAction } from "./trigger-dispatch";
+import { isStoodDown } from "../identity/stand-down";
+import { currentPhase } from "../start/phase";
 import { applyPendingUpdateRestart } from "./update-restart";
 
 const MINUTE_MS = 60_000;
@@ -177,12 +180,34 @@ function sessionApiOrigin(): string {
   return apiBase() === "" ? root.origin : root.href.replace(/\/+$/, "");
 }
 
-async function startMirror(_command: Command, payload: Record<string, unknown>): Promise<RowOutcome> {
+/**
+ * Why a console session must not start now, or null: it belongs to the screen's current
+ * identity, so not while the screen pairs or stands down, and not when the identity it was asked
+ * under ended while the command was on its way. Only the new identity's service may ask again.
+ */
+function identityRefusal(arrivedUnder: number | undefined): string | null {
+  if (currentPhase() === "pairing") return "the screen is pairing";
+  if (isStoodDown()) return "the screen stood down";
+  if (arrivedUnder !== undefined && arrivedUnder !== identityGeneration()) return "the screen's identity changed";
+  return null;
+}
+
+/** Nothing is acknowledged: the identity the command came for is gone, and the new one never asked. */
+function refusedForIdentity(tag: string, kind: string, reason: string): RowOutcome {
+  log.warn(tag, `${kind} refused`, { reason });
+  return NO_ACK;
+}
+
+async function startMirror(_command: Command, payload: Record<string, unknown>, _raw: unknown, arrivedUnder?: number): Promise<RowOutcome> {
   if (isSealedScreen()) return failed(SEALED_SCREEN_TEXT);
   const sessionId = payload.sessionId;
   // Acknowledged only once the session runs: nothing to start is nothing done.
   if (typeof sessionId !== "string" || sessionId === "") return failed("start-mirror: no sessionId");
+  const early = identityRefusal(arrivedUnder);
+  if (early) return refusedForIdentity("mirror", "start-mirror", early);
   const mirror = await requireComponent("mirror", loadMirror);
+  const late = identityRefusal(arrivedUnder);
+  if (late) return refusedForIdentity("mirror", "start-mirror", late);
   const signalingToken = typeof payload.signalingToken === "string" ? payload.signalingToken : null;
   try {
     await mirror.startMirror(sessionId, sessionApiOrigin(), signalingToken);
@@ -199,10 +224,14 @@ async function stopMirror(): Promise<RowOutcome> {
   return acked();
 }
 
-async function startRemote(_command: Command, _payload: Record<string, unknown>, raw: unknown): Promise<RowOutcome> {
+async function startRemote(_command: Command, _payload: Record<string, unknown>, raw: unknown, arrivedUnder?: number): Promise<RowOutcome> {
   // Never acknowledged by the player: the session's own socket tells the console.
   try {
+    const early = identityRefusal(arrivedUnder);
+    if (early) return refusedForIdentity("remote", "start-remote", early);
     const remote = await requireComponent("remote-control", loadRemoteControl);
+    const late = identityRefusal(arrivedUnder);
+    if (late) return refusedForIdentity("remote", "start-remote", late);
     const start = remote.startRemoteControl(nativeBridge(), raw, sessionApiOrigin(), isSealedScreen());
     if (!start.ok) log.warn("remote", "start-remote refused", { reason: start.reason });
   } catch (error) {

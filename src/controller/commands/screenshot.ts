@@ -32,6 +32,16 @@ function maybeRequestFullScreenCapture(): void {
   if (request.available) noteFullScreenCaptureRequested();
 }
 
+/** What the console is told when the capture came back without an image, and why. */
+const CAPTURE_FAILURE_TEXTS: Record<string, string> = {
+  "blank-capture": "Capture came out blank while the screen shows content",
+};
+
+function noImageText(capture: unknown): string {
+  const failure = capture !== null && typeof capture === "object" ? (capture as ScreenCapture).failure : null;
+  return (typeof failure === "string" && CAPTURE_FAILURE_TEXTS[failure]) || "capture produced no image";
+}
+
 function isCapture(value: unknown): value is ScreenCapture {
   return value !== null && typeof value === "object" && typeof Blob !== "undefined" && (value as ScreenCapture).blob instanceof Blob;
 }
@@ -55,7 +65,7 @@ export async function screenshotRow(command: Command): Promise<RowOutcome> {
   maybeRequestFullScreenCapture();
   const capturedAt = new Date(serverNow()).toISOString();
   const capture: unknown = await invokeBridge("captureScreenshot");
-  if (!isCapture(capture) || capture.blob.size === 0) throw new Error("capture produced no image");
+  if (!isCapture(capture) || capture.blob.size === 0) throw new Error(noImageText(capture));
   const reply: unknown = await apiClient.uploadScreenshot(
     capture.blob,
     finiteOrNull(capture.width),

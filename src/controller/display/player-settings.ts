@@ -33,7 +33,9 @@ export function applyPlayerSettings(settings: PlayerSettings | null): void {
 
 export async function applyDeviceSettings(settings: PlayerSettings | null, now: number = Date.now()): Promise<void> {
   const stage = getStage();
-  if (!settings || !stage) return;
+  // A manifest without its settings block still switches off the components that were on.
+  if (!settings) return quietly(() => applyDeviceComponents(null));
+  if (!stage) return;
   const targets = venueTargets(settings, now);
   applyVideoDefaults(stage, { defaultVolume: targets.volume });
   const controls = quietly(() => applyVenueBrightnessAndMute(targets));

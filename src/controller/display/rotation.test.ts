@@ -3,6 +3,7 @@ import { resetComponentLoads } from "../../core/component-loader";
 import { getLogTail } from "../../core/logger";
 import { recordedCssRotation, resetNowShowing } from "../heartbeat/now-showing";
 import { resetStage, setStage } from "../start/player-stage";
+import { STAGE_RESHAPED_EVENT } from "../../playback/stage/size-watch";
 import { applyRotation, applyRotationHook, clearRotationTimers, cssRotation, resetRotation, ROTATION_HEAL_COOLDOWN_MS, ROTATION_SETTLE_MS, wantedRotation } from "./rotation";
 
 const fakes = vi.hoisted(() => ({ softRestart: vi.fn(async (_reason: string) => undefined) }));
@@ -65,6 +66,21 @@ describe("rotation in CSS when the shell cannot rotate", () => {
     expect(stageBox()).toEqual(box);
     expect(cssRotation()).toBe(degrees);
     expect(recordedCssRotation()).toBe(degrees);
+  });
+
+  it("tells content fitted to the stage each time the stage box turns", async () => {
+    const reshaped = vi.fn();
+    window.addEventListener(STAGE_RESHAPED_EVENT, reshaped);
+    try {
+      await applyRotation(90);
+      await applyRotation(90);
+      expect(reshaped).toHaveBeenCalledTimes(1);
+      await applyRotation(270);
+      await applyRotation(0);
+      expect(reshaped).toHaveBeenCalledTimes(3);
+    } finally {
+      window.removeEventListener(STAGE_RESHAPED_EVENT, reshaped);
+    }
   });
 
   it("stands the stage upright again for 0 degrees", async () => {

@@ -7,6 +7,7 @@ import { log } from "../../core/logger";
 import { loadSoftRestart } from "../components";
 import { setAppliedCssRotation } from "../heartbeat/now-showing";
 import { getStage } from "../start/player-stage";
+import { announceStageReshaped } from "../../playback/stage/size-watch";
 import { syncCornerWidgetsRotation } from "./corner-widgets";
 import {
   effectiveCssRotation,
@@ -69,9 +70,12 @@ function setCssRotation(stage: HTMLElement, degrees: number): void {
     style.position = "fixed";
     setRotatedBoxStyle(style, box);
   }
+  const previous = cssRotationDeg;
   cssRotationDeg = box ? normaliseDegrees(degrees) : 0;
   setAppliedCssRotation(cssRotationDeg);
   syncCornerWidgetsRotation(cssRotationDeg);
+  // Content fitted to the stage's own box re-fits; web views without size observers hear it here.
+  if (cssRotationDeg !== previous) announceStageReshaped();
 }
 
 function replaceTimer(current: Timer | null, action: () => void): Timer {

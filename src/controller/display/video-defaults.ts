@@ -2,6 +2,7 @@
 // carries the level and elements play at full volume; in a browser each element's volume carries
 // it. A volume of 0 force-mutes every video, sound-wanting ones included.
 import { getOrvoNative, hasShellMethod, shellActionDone } from "../../core/native-shell";
+import { setPageMuted, setPageVolume } from "../../core/page-audio";
 import { clearHardwareVolumeSent, getHardwareVolumeSent, setHardwareVolumeSent } from "../../core/store";
 import { applyMutePolicy, currentElementVolume, DEFAULT_VOLUME, resetMediaVolume, setElementVolume, setForceMute } from "../../playback/media/volume";
 import { StageMarker } from "../../playback/stage/markers";
@@ -10,9 +11,9 @@ import { getStage } from "../start/player-stage";
 // The volume last sent to the display: loaded from the store at the first apply inside the
 // shell, so a reload does not send it again; undefined until then.
 let hardwareVolumeSent: number | null | undefined;
-// In a browser the display's mute is the elements' mute: while a venue window mutes the screen,
-// the mute policy must keep every video silent, or the next tick would turn sound back on.
-let elementsMutedByVenue = false;
+// Where the page carries the level, the volume last given to the page: sent again only when it
+// changes, as the display's is, so the console's set-volume holds until the settings change it.
+let pageVolumeSent: number | undefined;
 let silentByVolume = false;
 
 /** A volume 0..100, rounded; the default volume for anything that is not a number. */
@@ -42,10 +43,9 @@ function sendHardwareVolume(volume: number): void {
   }, forget);
 }
 
-function applyForceMute(videos: HTMLVideoElement[]): void {
-  const force = silentByVolume || (elementsMutedByVenue && !usesShellVolume());
-  setForceMute(force);
-  applyMutePolicy(videos, force);
+function applyForceMute(media: HTMLMediaElement[]): void {
+  setForceMute(silentByVolume);
+  applyMutePolicy(media, silentByVolume);
 }
 
 function stageMedia<T extends Element>(stage: Element | null, selector: string): T[] {
@@ -62,9 +62,13 @@ export function applyVideoDefaults(stage: Element | null, options: { defaultVolu
   const shellVolume = usesShellVolume();
   silentByVolume = volume === 0;
   const videos = stageMedia<HTMLVideoElement>(stage, "video");
-  applyForceMute(videos);
+  applyForceMute(stageMedia<HTMLMediaElement>(stage, "video, audio"));
   setElementVolume(shellVolume ? 1 : volume / 100);
   if (shellVolume) sendHardwareVolume(volume);
+  else if (pageVolumeSent !== volume) {
+    pageVolumeSent = volume;
+    setPageVolume(volume / 100);
+  }
   for (const video of videos) {
     try {
       video.volume = currentElementVolume();
@@ -89,14 +93,14 @@ export function applyVideoDefaults(stage: Element | null, options: { defaultVolu
  */
 export function setElementsMutedByVenue(muted: boolean): void {
   if (usesShellVolume()) return;
-  elementsMutedByVenue = muted;
-  applyForceMute(stageMedia<HTMLVideoElement>(getStage(), "video"));
+  setPageMuted(muted);
+  applyForceMute(stageMedia<HTMLMediaElement>(getStage(), "video, audio"));
 }
 
 /** Back to the page's starting point (tests). */
 export function resetVideoDefaults(): void {
   resetMediaVolume();
   hardwareVolumeSent = undefined;
-  elementsMutedByVenue = false;
+  pageVolumeSent = undefined;
   silentByVolume = false;
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { apiClient } from "../../core/api-client";
 import { ApiError } from "../../core/api-error";
+import { getLogTail, resetLoggerForTest } from "../../core/logger";
 import { setCachedManifest, clearCachedManifest } from "../../core/store";
 import { resetPhase, setPhase } from "../start/phase";
 import {
@@ -58,6 +59,17 @@ describe("captureThumbnail", () => {
     expect(upload).not.toHaveBeenCalled();
     expect(unchanged).not.toHaveBeenCalled();
     expect(lastThumbnailCaptureAt()).toBeNull();
+  });
+
+  it("uploads nothing for a blank capture of a screen that shows something, and says why", async () => {
+    resetLoggerForTest();
+    host.OrvoNative = { captureScreenshot: async () => ({ blob: new Blob([]), width: 1280, height: 720, failure: "blank-capture" }) };
+    const upload = vi.spyOn(apiClient, "uploadScreenshot").mockResolvedValue({});
+    await captureThumbnail();
+    expect(upload).not.toHaveBeenCalled();
+    expect(getLogTail().filter((e) => e.tag === "thumbnail")).toEqual([
+      expect.objectContaining({ lvl: "warn", msg: "capture came out blank while the screen shows content", data: { reason: "blank-capture" } }),
+    ]);
   });
 
   it("uploads a new picture and reports an unchanged one by its digest", async () => {

@@ -4,6 +4,7 @@
 import { apiErrorStatus } from "../../core/api-error";
 import { apiClient } from "../../core/api-client";
 import { callBridgeAsync } from "../../core/bridge";
+import { log } from "../../core/logger";
 import { monotonicNow } from "../../core/monotonic-clock";
 import { serverNow } from "../../core/clock";
 import { withComponent } from "../../core/component-loader";
@@ -101,6 +102,10 @@ export async function captureThumbnail(): Promise<void> {
   const capturedAt = new Date(serverNow()).toISOString();
   const shot = await callBridgeAsync("captureScreenshot");
   const capture = shot.available ? asCapture(shot.value) : null;
+  if (capture && typeof capture.failure === "string" && capture.failure) {
+    log.warn("thumbnail", "capture came out blank while the screen shows content", { reason: capture.failure });
+    return;
+  }
   if (!capture || capture.blob.size < THUMBNAIL_MIN_CAPTURE_BYTES) return;
   const prepared = await withComponent(
     "thumbnails",

@@ -20,6 +20,7 @@ import {
   setDeviceToken,
 } from "../../core/store";
 import { setMirrorDatabaseFactory } from "../../core/token-mirror";
+import { holdIdentitySession, identityGeneration, resetIdentitySessionsForTest } from "../../core/identity-sessions";
 import { AUTH_MISS_LIMIT, OWNER_RESTORABLE_HOLD_MS, authDecisionInput, authProven, authReason, confirmIdentityViaPoll, decideAuthAction, decideBackupIdentityAction, decommission, dropBackupIdentity, handleAuthFailure, handleUnpairedPush, markOwnerRestorable, ownerIsRestorable, recoverBackedUpIdentity, resetIdentity } from "./identity";
 import { authMissCount, resetAuthCounters, unprovenAuthStreak } from "./auth-counters";
 import { installControllerOperations } from "../operations";
@@ -453,5 +454,33 @@ describe("handleUnpairedPush", () => {
     await handleUnpairedPush({ unpairedProofs: [signProof("tok-1", 1)] });
     expect(poll).not.toHaveBeenCalled();
     expect(getDeviceToken()).toBe("tok-1");
+  });
+});
+
+describe("sessions held on the screen's identity", () => {
+  afterEach(() => resetIdentitySessionsForTest());
+
+  it.each([
+    ["a proven unpaired answer", () => handleAuthFailure(unauthorized({ reason: "unpaired" }, true))],
+    ["a decommission", async () => decommission("unpaired")],
+  ])("end with %s, the shell's remote session included, before pairing starts", async (_name, lose) => {
+    runningScreen();
+    const order: string[] = [];
+    ops.runPairingFlow.mockImplementationOnce(async () => void order.push("pairing"));
+    holdIdentitySession("mirror", () => order.push("mirror stopped"));
+    host.OrvoNative = { stopRemoteSession: vi.fn(() => order.push("remote stopped")) };
+    const before = identityGeneration();
+    await lose();
+    expect(order).toEqual(["mirror stopped", "remote stopped", "pairing"]);
+    expect(identityGeneration()).toBeGreaterThan(before);
+  });
+
+  it("stay while a decommission is suppressed for a restorable owner", async () => {
+    runningScreen();
+    const stop = vi.fn();
+    holdIdentitySession("mirror", stop);
+    markOwnerRestorable();
+    decommission("unpaired");
+    expect(stop).not.toHaveBeenCalled();
   });
 });

@@ -8,6 +8,7 @@ import { apiClient } from "../../core/api-client";
 import { ApiError } from "../../core/api-error";
 import { monotonicNow } from "../../core/monotonic-clock";
 import { addBreadcrumb } from "../../core/error-reporting";
+import { endIdentitySessions } from "../../core/identity-sessions";
 import { log } from "../../core/logger";
 import {
   backupDeviceToken,
@@ -210,6 +211,8 @@ export function decommission(reason?: string | null): void {
     return;
   }
   addBreadcrumb("pairing", "decommission → pair code", { reason: reason ?? null }, "warning");
+  // Before anything of the pairing is drawn: the old viewer must not see the new code.
+  quietly(endIdentitySessions);
   const ops = controllerOperations();
   quietly(() => ops.stopBackgroundLoops());
   quietly(() => ops.releaseVenueState());

@@ -6,6 +6,7 @@ vi.mock("../../core/bridge", async (importOriginal) => ({
 }));
 
 import { apiClient } from "../../core/api-client";
+import { holdIdentitySession, resetIdentitySessionsForTest } from "../../core/identity-sessions";
 import { reloadPlayerPage } from "../../core/bridge";
 import type { Command } from "../commands/command";
 import { installControllerOperations } from "../operations";
@@ -83,6 +84,14 @@ describe("standDownSuperseded", () => {
     expect(stage.querySelector(".pair__dot")).toBeNull();
     expect(stage.querySelector("video")).toBeNull();
     expect(isReprobeArmed()).toBe(true);
+  });
+
+  it("ends the sessions held on the screen's identity", () => {
+    const stop = vi.fn();
+    holdIdentitySession("mirror", stop);
+    standDownSuperseded();
+    expect(stop).toHaveBeenCalledTimes(1);
+    resetIdentitySessionsForTest();
   });
 
   it("stands down without a stage too", () => {

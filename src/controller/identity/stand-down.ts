@@ -5,6 +5,7 @@ import { apiClient } from "../../core/api-client";
 import { reloadPlayerPage } from "../../core/bridge";
 import { replaceContent } from "../../core/dom";
 import { addBreadcrumb } from "../../core/error-reporting";
+import { endIdentitySessions } from "../../core/identity-sessions";
 import { log } from "../../core/logger";
 import type { Command } from "../commands/command";
 import { controllerOperations } from "../operations";
@@ -78,6 +79,7 @@ export function standDownSuperseded(): void {
   stoodDown = true;
   addBreadcrumb("pairing", "stand-down: superseded session", undefined, "warning");
   log.warn("pairing", "another session took this screen — standing down");
+  quietly(endIdentitySessions);
   quietly(() => controllerOperations().stopBackgroundLoops());
   quietly(renderStoodDownCard);
   armReprobe();

@@ -24,7 +24,7 @@ import {
   frameHashCadenceMs,
   isTestModeActive,
 } from "./cadence";
-import { dispatchTriggerAction } from "../commands/trigger-dispatch";
+import { stopLocalTriggerSubscription, subscribeLocalTriggers } from "../commands/local-triggers";
 import { clearRotationTimers } from "../display/rotation";
 import { setDownloadProgressListener } from "../heartbeat/download-progress";
 import { CONTENT_BEAT_COALESCE_MS, cancelPendingExpedite } from "../heartbeat/expedite";
@@ -64,8 +64,6 @@ let attentionInterval: ReturnType<typeof setInterval> | null = null;
 let watchdogInterval: ReturnType<typeof setInterval> | null = null;
 let postUpdateTimer: Timer | null = null;
 let stopTelemetryFlush: (() => void) | null = null;
-let stopLocalTriggers: (() => void) | null = null;
-let triggerGeneration = 0;
 
 // What each chained slot runs, in the order they start.
 const CHAINED_LOOPS: ReadonlyArray<[LoopSlot, LoopDefinition]> = [
@@ -149,23 +147,6 @@ function quietly(fn: () => void): void {
   }
 }
 
-function resubscribeLocalTriggers(): void {
-  if (stopLocalTriggers) quietly(stopLocalTriggers);
-  stopLocalTriggers = null;
-  const generation = ++triggerGeneration;
-  void withComponent(
-    "local-triggers",
-    () => import("../../device/triggers/local"),
-    (m) => {
-      const stop = m.listenForLocalTriggers({ dispatch: (action) => dispatchTriggerAction(action) });
-      // A later start subscribed again meanwhile: this one is surplus.
-      if (generation !== triggerGeneration) quietly(stop);
-      else stopLocalTriggers = stop;
-    },
-    () => undefined,
-  );
-}
-
 function startTelemetrySenders(): void {
   setEventSpoolSender(postTelemetry);
   if (stopTelemetryFlush) stopTelemetryFlush();
@@ -240,7 +221,7 @@ const LOOP_STEPS: readonly LoopStep[] = [
       }),
   },
   { name: "download-progress listener", start: () => setDownloadProgressListener(() => expediteHeartbeat("sync progress")) },
-  { name: "local triggers", start: () => resubscribeLocalTriggers() },
+  { name: "local triggers", start: () => subscribeLocalTriggers() },
   { name: "maintenance", start: () => void rearmMaintenance().catch(() => undefined) },
   {
     name: "heartbeat and manifest poll",
@@ -295,7 +276,6 @@ export function stopBackgroundLoops(): void {
 /** Back to the state at load (tests). */
 export function resetLoops(): void {
   stopBackgroundLoops();
-  if (stopLocalTriggers) quietly(stopLocalTriggers);
-  stopLocalTriggers = null;
+  stopLocalTriggerSubscription();
   resetLoopScheduler();
 }

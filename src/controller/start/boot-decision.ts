@@ -1,5 +1,5 @@
 // The second half of the boot, loaded after the first frame: the host hooks the shell calls, the
-// key triggers, the controller's wiring, then one poll decides whether the screen runs, resumes a
+// key and local triggers (each acting on what the start queue kept), the controller's wiring, then one poll decides whether the screen runs, resumes a
 // code it already showed, holds while its owner may still be restored, or pairs anew; finally the
 // background loops start. Nothing here is needed to draw the cached manifest.
 import { apiClient, type PollReply } from "../../core/api-client";
@@ -10,6 +10,7 @@ import { setMediaAuthFailureHandler } from "../../playback/media/auth-handler";
 import { teardownRenderer } from "../../playback/stage/renderer";
 import { refreshBootSplashConnectivity } from "./boot-card";
 import { installKeyTriggers } from "../commands/key-triggers";
+import { subscribeLocalTriggers } from "../commands/local-triggers";
 import { installHostHooks } from "./host-hooks";
 import { authReason, confirmIdentityViaPoll, markOwnerRestorable } from "../identity/identity";
 import { startBackgroundLoops } from "../loops/loops";
@@ -118,6 +119,9 @@ export async function continueBoot(readToken: string | null, readFailed: boolean
   guarded(wireController);
   guarded(() => installKeyTriggers());
   guarded(() => installHostHooks());
+  // Before the first request to the service: a peer's triggers, and its recovery request, work
+  // while that request is still out.
+  guarded(() => subscribeLocalTriggers());
   guarded(() => setMediaAuthFailureHandler(() => void confirmIdentityViaPoll().catch(() => undefined)));
 
   let token = readToken;

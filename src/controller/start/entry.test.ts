@@ -12,6 +12,10 @@ vi.mock("../../core/stability/kit", async (importOriginal) => ({
   installStability: vi.fn(() => () => undefined),
 }));
 vi.mock("../../device/settings/lock", () => ({ installDiagnosticsGesture: vi.fn() }));
+vi.mock("../../core/stability-loaders", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../../core/stability-loaders")>();
+  return { ...actual, loadStabilityKit: vi.fn(actual.loadStabilityKit) };
+});
 
 import { reportCrash, reportCrashBeforeReload } from "../../core/crash-report";
 import { setPageReloader } from "../../core/browser-bridge";
@@ -20,11 +24,21 @@ import { resetConfigForTest } from "../../core/config";
 import { captureError } from "../../core/error-reporting";
 import { resetLoggerForTest } from "../../core/logger";
 import { installStability } from "../../core/stability/kit";
+import { loadStabilityKit } from "../../core/stability-loaders";
 import { getDeviceToken, resetStoreMemory, setDeviceToken } from "../../core/store";
 import { installDiagnosticsGesture } from "../../device/settings/lock";
 import { PLAYER_BASE_STYLE_ID } from "./base-style";
 import { bootPlayer } from "./boot";
-import { cacheNameMatches, createErrorLimiter, resetEntryForTest, serviceWorkerCleanupPolicy, startPlayer, type CacheClearMode } from "./entry";
+import {
+  STABILITY_RETRY_FIRST_MS,
+  STABILITY_RETRY_MAX_MS,
+  cacheNameMatches,
+  createErrorLimiter,
+  resetEntryForTest,
+  serviceWorkerCleanupPolicy,
+  startPlayer,
+  type CacheClearMode,
+} from "./entry";
 import { resetPhase, setPhase } from "./phase";
 
 type Globals = {
@@ -323,6 +337,50 @@ describe("the stability kit", () => {
     await settle();
     expect(installStability).toHaveBeenCalledTimes(1);
     expect(g.__orvoMountStability?.()).toBe(true);
+  });
+});
+
+describe("a stability kit whose chunk fails to load", () => {
+  afterEach(async () => {
+    const actual = await vi.importActual<typeof import("../../core/stability-loaders")>("../../core/stability-loaders");
+    vi.mocked(loadStabilityKit).mockReset().mockImplementation(actual.loadStabilityKit);
+  });
+
+  function failLoads(times: number): void {
+    for (let i = 0; i < times; i++) vi.mocked(loadStabilityKit).mockRejectedValueOnce(new Error("chunk 404"));
+  }
+
+  function loadFailureReports(): unknown[] {
+    return vi.mocked(reportCrash).mock.calls.filter(([reason]) => reason === "stability-kit-load-failed");
+  }
+
+  it("is asked for again after 5, 10 and 20 s and mounts once it loads; the failure is reported once", async () => {
+    failLoads(3);
+    setDeviceToken("tok-1");
+    startPlayer();
+    await settle();
+    expect(loadStabilityKit).toHaveBeenCalledTimes(1);
+    for (const [wait, calls] of [[STABILITY_RETRY_FIRST_MS, 2], [2 * STABILITY_RETRY_FIRST_MS, 3], [4 * STABILITY_RETRY_FIRST_MS, 4]] as const) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(loadStabilityKit).toHaveBeenCalledTimes(calls - 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(loadStabilityKit).toHaveBeenCalledTimes(calls);
+    }
+    await settle();
+    expect(installStability).toHaveBeenCalledTimes(1);
+    expect(loadFailureReports()).toEqual([["stability-kit-load-failed", { message: "chunk 404" }]]);
+  });
+
+  it("keeps asking at most every 5 minutes", async () => {
+    failLoads(40);
+    setDeviceToken("tok-1");
+    startPlayer();
+    await settle();
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    const calls = vi.mocked(loadStabilityKit).mock.calls.length;
+    await vi.advanceTimersByTimeAsync(STABILITY_RETRY_MAX_MS);
+    expect(vi.mocked(loadStabilityKit).mock.calls.length).toBe(calls + 1);
+    expect(loadFailureReports()).toHaveLength(1);
   });
 });
 

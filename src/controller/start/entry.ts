@@ -39,6 +39,9 @@ export const ERROR_WINDOW_MS = 60_000;
 export const ERROR_WINDOW_LIMIT = 5;
 export const STABILITY_POLL_MS = 3_000;
 export const STABILITY_POLL_GIVE_UP_MS = 900_000;
+/** First wait before a stability kit chunk that failed to load is asked for again; it doubles. */
+export const STABILITY_RETRY_FIRST_MS = 5_000;
+export const STABILITY_RETRY_MAX_MS = 300_000;
 export const NO_STAGE_TEXT = "player: no #stage element";
 
 const LOCAL_TOKEN_KEY = "orvo.player.token";
@@ -265,6 +268,8 @@ function showNoStage(): void {
 
 let stabilityMounted = false;
 let stabilityPoll: ReturnType<typeof setInterval> | null = null;
+let stabilityRetry: ReturnType<typeof setTimeout> | null = null;
+let stabilityLoadReported = false;
 
 function onMemoryOverLimit(usedMb: number): void {
   const v = Math.round(Number(usedMb));
@@ -292,10 +297,33 @@ async function onUncaughtError(reason: string): Promise<void> {
   guarded(() => reloadPlayerPage());
 }
 
-function startStabilityKit(stage: HTMLElement, token: string): void {
+/**
+ * A chunk that failed to load once (a dropped connection at start) would leave the page without
+ * its watchdogs for its whole life: it is asked for again, waiting longer each time, and the
+ * failure is reported once.
+ */
+function retryStabilityKit(stage: HTMLElement, token: string, attempt: number, error: unknown): void {
+  if (!stabilityLoadReported) {
+    stabilityLoadReported = true;
+    const message = error instanceof Error ? error.message : String(error);
+    guarded(() => addBreadcrumb("recovery", "stability kit failed to load — retrying", { message }, "error"));
+    void postCrash("stability-kit-load-failed", { message });
+  }
+  const waitMs = Math.min(STABILITY_RETRY_MAX_MS, STABILITY_RETRY_FIRST_MS * 2 ** Math.min(attempt, 16));
+  if (stabilityRetry !== null) clearTimeout(stabilityRetry);
+  stabilityRetry = setTimeout(() => {
+    stabilityRetry = null;
+    startStabilityKit(stage, token, attempt + 1);
+  }, waitMs);
+}
+
+function startStabilityKit(stage: HTMLElement, token: string, attempt = 0): void {
   void loadComponent("stability", loadStabilityKit)
     .then((load) => {
-      if (!load.ok) return;
+      if (!load.ok) {
+        retryStabilityKit(stage, token, attempt, load.error);
+        return;
+      }
       load.module.installStability({
         stage,
         token,
@@ -391,6 +419,9 @@ export function resetEntryForTest(): void {
   if (removeCrashCapture) removeCrashCapture();
   if (stabilityPoll !== null) clearInterval(stabilityPoll);
   stabilityPoll = null;
+  if (stabilityRetry !== null) clearTimeout(stabilityRetry);
+  stabilityRetry = null;
+  stabilityLoadReported = false;
   stabilityMounted = false;
   guarded(() => window.removeEventListener("online", flushSpools));
 }

@@ -2,7 +2,8 @@
 // The window hooks the shell calls on the page, and the browser's own network events. Every
 // hook is guarded: the shell calls them from outside the page's control, and a throw there
 // would surface in the shell's log instead of being handled here.
-import { pageHooks, type PageHooks } from "../../core/page-hooks";
+import { pageHooks } from "../../core/page-hooks";
+import { HOST_HOOK_NAMES, provideHostHooks } from "../../core/start-queue";
 import { clearNetworkHint, noteNetworkLost } from "../heartbeat/network-hint";
 import { callBridgeAsync, callBridge } from "../../core/bridge";
 import { monotonicNow } from "../../core/monotonic-clock";
@@ -33,15 +34,6 @@ const LOST_STATES = ["lost", "captive-portal", "captiveportal"];
 
 let installed = false;
 const windowListeners: Array<[string, EventListener]> = [];
-
-const HOOK_NAMES: Array<keyof PageHooks> = [
-  "__orvoApplyRotation",
-  "__orvoApplyUpdate",
-  "__orvoForceRerender",
-  "__orvoTrimMemory",
-  "__orvoThermalDegrade",
-  "__orvoNetworkChanged",
-];
 
 function guarded(step: () => void): void {
   try {
@@ -134,13 +126,15 @@ function listen(type: string, listener: EventListener): void {
 export function installHostHooks(): void {
   if (installed) return;
   installed = true;
-  const host = pageHooks();
-  host.__orvoApplyRotation = (degrees) => guarded(() => void applyRotationHook(degrees));
-  host.__orvoApplyUpdate = () => applyUpdateFromHost();
-  host.__orvoForceRerender = () => guarded(() => forceRerender());
-  host.__orvoTrimMemory = () => trimMemory();
-  host.__orvoThermalDegrade = (level) => thermalDegrade(level);
-  host.__orvoNetworkChanged = (state) => networkChanged(state).catch(() => undefined);
+  // Calls the shell made before now were kept by the start queue; they are acted on here.
+  provideHostHooks({
+    __orvoApplyRotation: (degrees) => guarded(() => void applyRotationHook(degrees)),
+    __orvoApplyUpdate: () => applyUpdateFromHost(),
+    __orvoForceRerender: () => guarded(() => forceRerender()),
+    __orvoTrimMemory: () => trimMemory(),
+    __orvoThermalDegrade: (level) => thermalDegrade(level),
+    __orvoNetworkChanged: (state) => networkChanged(state).catch(() => undefined),
+  });
 
   listen("resize", () => guarded(() => void applyRotation()));
   listen("offline", () => {
@@ -156,7 +150,7 @@ export function installHostHooks(): void {
 export function resetHostHooks(): void {
   for (const entry of windowListeners.splice(0)) window.removeEventListener(entry[0], entry[1]);
   const host = pageHooks();
-  for (const name of HOOK_NAMES) delete host[name];
+  for (const name of HOST_HOOK_NAMES) delete host[name];
   installed = false;
   clearNetworkHint();
 }

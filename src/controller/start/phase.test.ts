@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { holdIdentitySession, resetIdentitySessionsForTest } from "../../core/identity-sessions";
 import { appliedSignature, resetManifestState, setAppliedSignature } from "../manifest/state";
 import { currentPhase, installPhaseHook, resetPhase, setPhase } from "./phase";
 
@@ -32,6 +33,19 @@ describe("phases", () => {
     setAppliedSignature("sig-1");
     setPhase(to);
     expect(appliedSignature()).toBe(want);
+  });
+
+  it.each([
+    ["pairing", 1],
+    ["running", 0],
+    ["boot", 0],
+  ] as const)("entering %s ends the sessions held on the identity %i times", (to, stops) => {
+    setPhase(to === "pairing" ? "running" : "pairing");
+    const stop = vi.fn();
+    holdIdentitySession("mirror", stop);
+    setPhase(to);
+    expect(stop).toHaveBeenCalledTimes(stops);
+    resetIdentitySessionsForTest();
   });
 
   it("mounts the stability kit on every entry into running, and tolerates a throwing hook", () => {

@@ -3,6 +3,7 @@
 // components read it through `currentPhase` (or, across chunks, the `__orvoIsRunning` hook).
 import { pageHooks, type PageHooks } from "../../core/page-hooks";
 import { addBreadcrumb, setReportTag } from "../../core/error-reporting";
+import { endIdentitySessions } from "../../core/identity-sessions";
 import { forgetAppliedSignature } from "../manifest/state";
 
 export type PlayerPhase = "boot" | "pairing" | "running";
@@ -25,6 +26,14 @@ export function setPhase(phase: PlayerPhase): void {
     setReportTag("phase", phase);
   } catch {
     /* reporting never stops a phase change */
+  }
+  // A screen that pairs has no identity a console session could still belong to.
+  if (phase === "pairing") {
+    try {
+      endIdentitySessions();
+    } catch {
+      /* nothing held */
+    }
   }
   if (phase === "boot" || phase === "pairing") {
     // Whatever is applied next must draw again, even an unchanged manifest.

@@ -7,6 +7,7 @@ import { serverNow } from "../../core/clock";
 import { playerVersion } from "../../core/config";
 import { addBreadcrumb } from "../../core/error-reporting";
 import { flushLogs, getLogSummary, getLogTail, journal, record } from "../../core/logger";
+import { redactText } from "../../core/redact";
 import { feedWatchdog } from "../../core/render-watchdog";
 import { callPageHook, isRenderLivenessActive } from "../../core/page-hooks";
 import { flagFreezeAtCursor, getCachedManifest } from "../../core/store";
@@ -55,7 +56,9 @@ function noteStabilityProgress(): void {
 }
 
 export async function softRestart(reason: string): Promise<void> {
-  const why = String(reason);
+  // The reason quotes whatever failed ("uncaught: …" with its address) and travels in the
+  // heartbeat's self-heal stats as well as the reports: masked once, here.
+  const why = redactText(String(reason));
   selfHealCount += 1;
   const at = new Date(serverNow()).toISOString();
   lastSelfHealAt = at;

@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { CAPTURE_MIN_SIDE, captureStreamSize } from "./capture-stream";
 import { containedRect, drawContained } from "./draw-contained";
-import { snapshotBlock, snapshotUrl } from "./markup-snapshot";
+import { copyStage, isDrawableFromMarkup, snapshotUrl, type WindowSize } from "./markup-snapshot";
 import { screenshotSize } from "./screenshot";
-import { isDrawableFromMarkup } from "./stage-frame-stats";
+
+function snapshotBlock(root: Element, size: WindowSize): HTMLElement {
+  return copyStage(root, size).block;
+}
 
 describe("drawing contained", () => {
   it.each([
@@ -64,7 +67,9 @@ describe("the markup snapshot", () => {
     shadow.innerHTML = '<style>h1{color:gold}</style><h1>Opening hours</h1><p><slot></slot></p><footer><slot name="none">fallback</slot></footer>';
     const block = snapshotBlock(stage, { width: 800, height: 450 });
     expect(block.querySelector("section h1")?.textContent).toBe("Opening hours");
-    expect(block.querySelector("section style")?.textContent).toBe("h1{color:gold}");
+    // The shadow root's rules come along, confined to the copy of its host.
+    expect(block.querySelector("section")?.getAttribute("data-orvo-scope")).toBe("1");
+    expect(block.querySelector("section style")?.textContent).toMatch(/^\[data-orvo-scope="1"\] h1\s*\{\s*color: gold;?\s*\}$/);
     expect(block.querySelector("section p")?.innerHTML).toBe("<b>light child</b>");
     expect(block.querySelector("section footer")?.textContent).toBe("fallback");
     expect(block.querySelector("slot")).toBeNull();

@@ -1,8 +1,9 @@
 // The browser's screenshot: the page drawn from its own markup into a canvas no larger than
-// full HD, encoded as WebP (JPEG where the browser cannot encode WebP). A snapshot that cannot
-// be drawn leaves the frame black rather than failing: a black picture still tells the console
-// the screen answers.
-import { captureRoot, drawSnapshot, snapshotBlock, windowSize, type WindowSize } from "./markup-snapshot";
+// full HD, encoded as WebP (JPEG where the browser cannot encode WebP). A drawing that came out
+// as one flat colour while the stage shows something is no picture of the screen: it is given
+// back without an image and with its reason, so that nobody is told a working screen is black.
+import { blankCaptureReason, canvasTone, stageEvidence, type BlankCaptureReason } from "./blank-check";
+import { captureRoot, copyStage, drawSnapshot, settleStageCopy, windowSize, type WindowSize } from "./markup-snapshot";
 
 export const SCREENSHOT_MAX_WIDTH = 1920;
 export const SCREENSHOT_MAX_HEIGHT = 1080;
@@ -13,6 +14,8 @@ export interface BrowserScreenshot {
   blob: Blob;
   width: number;
   height: number;
+  /** Why there is no image although the stage shows something. */
+  failure?: BlankCaptureReason;
 }
 
 /** The picture's size for a window: scaled down (never up) to fit full HD, at least 1 × 1. */
@@ -60,7 +63,11 @@ export async function captureBrowserScreenshot(): Promise<BrowserScreenshot> {
   const root = captureRoot();
   if (root) {
     try {
-      await drawSnapshot(context, snapshotBlock(root, window), window, width, height);
+      const block = await settleStageCopy(copyStage(root, window));
+      await drawSnapshot(context, block, window, width, height);
+      const tone = canvasTone(canvas);
+      const failure = tone ? blankCaptureReason(tone, stageEvidence(root)) : null;
+      if (failure) return { blob: new Blob([]), width, height, failure };
     } catch {
       /* the frame stays black */
     }

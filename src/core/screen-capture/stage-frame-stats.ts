@@ -3,7 +3,7 @@
 // anything markup cannot carry (videos, canvases, frames, outside images) gives no answer
 // rather than a wrong one.
 import { computeFrameStats, frameStatsSummary, type FrameStatsSummary } from "../frame-stats";
-import { captureRoot, drawSnapshot, snapshotBlock, windowSize } from "./markup-snapshot";
+import { captureRoot, copyStage, drawSnapshot, isDrawableFromMarkup, windowSize } from "./markup-snapshot";
 
 export const FRAME_STATS_WIDTH = 96;
 export const FRAME_STATS_HEIGHT = 54;
@@ -14,24 +14,13 @@ export interface BrowserFrameHash {
   frameStats: FrameStatsSummary;
 }
 
-/** Whether a copy of the stage would draw as the screen shows it. */
-export function isDrawableFromMarkup(block: Element): boolean {
-  if (block.querySelector("video, canvas, iframe, frame, object, embed")) return false;
-  for (const element of Array.from(block.querySelectorAll("[style]"))) {
-    if ((element.getAttribute("style") ?? "").toLowerCase().includes("url")) return false;
-  }
-  for (const image of Array.from(block.querySelectorAll("img"))) {
-    if (!(image.getAttribute("src") ?? "").startsWith("data:")) return false;
-  }
-  return true;
-}
-
 export async function captureStageFrameStats(): Promise<FrameStatsSummary | null> {
   try {
     const root = captureRoot();
     if (!root) return null;
     const window = windowSize();
-    const block = snapshotBlock(root, window);
+    // Only the markup is drawn, never the pictures: this runs often, on the slowest devices.
+    const { block } = copyStage(root, window);
     if (!isDrawableFromMarkup(block)) return null;
     const canvas = document.createElement("canvas");
     canvas.width = FRAME_STATS_WIDTH;

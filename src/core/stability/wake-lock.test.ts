@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { initConfig, resetConfigForTest } from "../config";
 import { installFakeTizenPower, type FakeTizenPower } from "./tizen-power.fake";
-import { WAKE_LOCK_MARKER, acquireWakeLock, holdsScreenWakeLock, isWakeLockWanted, releaseWakeLock, resetWakeLock } from "./wake-lock";
+import { WAKE_LOCK_MARKER, acquireWakeLock, holdsScreenWakeLock, isWakeLockWanted, releaseWakeLock, resetWakeLock, setDisplayAwake } from "./wake-lock";
 
 const MAC = "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Safari/537.36";
 
@@ -127,6 +127,18 @@ describe("the screen wake lock", () => {
     await first;
     expect(late.release).toHaveBeenCalledTimes(1);
     expect(holdsScreenWakeLock()).toBe(false);
+  });
+
+  it("stays released after a display-power off, even when the kit's own start comes later, until the display is woken", async () => {
+    const lock = installWakeLock();
+    await setDisplayAwake(false);
+    await acquireWakeLock();
+    expect(lock.request).not.toHaveBeenCalled();
+    expect(holdsScreenWakeLock()).toBe(false);
+    expect(keepAwakeVideos()).toBe(0);
+    await setDisplayAwake(true);
+    expect(lock.request).toHaveBeenCalledTimes(1);
+    expect(holdsScreenWakeLock()).toBe(true);
   });
 
   it("is not asked for on a device that is not always-on; the wish is still noted", async () => {

@@ -30,6 +30,10 @@ let acquiring = false;
 let keepAwakeVideo: HTMLVideoElement | null = null;
 let listeningForShow = false;
 let holdsTizenCpu = false;
+// The display was told to go dark (the service's or the manifest's "off"). The kit keeps the
+// display awake from its start, and that start may come after the "off" at boot: the "off" has
+// to hold until the display is told to wake.
+let isHeldOff = false;
 
 function screenWakeLock(): ScreenWakeLock | null {
   try {
@@ -135,6 +139,7 @@ function startKeepAwakeVideo(): void {
  * a screen wake lock is being acquired returns at once.
  */
 export async function acquireWakeLock(): Promise<void> {
+  if (isHeldOff) return;
   wanted = true;
   if (!isAlwaysOnDevice()) return;
   listenForShow();
@@ -183,9 +188,19 @@ export async function releaseWakeLock(): Promise<void> {
   }
 }
 
+/**
+ * The display's power as it was asked for: off lets it sleep and holds against the kit's own
+ * start; on keeps it awake again.
+ */
+export function setDisplayAwake(on: boolean): Promise<void> {
+  isHeldOff = !on;
+  return on ? acquireWakeLock() : releaseWakeLock();
+}
+
 /** Back to a fresh page (tests): nothing wanted, nothing held. */
 export function resetWakeLock(): void {
   wanted = false;
+  isHeldOff = false;
   sentinel = null;
   acquiring = false;
   holdsTizenCpu = false;

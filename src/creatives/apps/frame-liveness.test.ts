@@ -194,14 +194,17 @@ describe("who may speak for a frame", () => {
 });
 
 describe("relayed taps", () => {
-  function placedAt(app: WatchedFrame, left: number, top: number): void {
-    Object.defineProperty(app.frame, "getBoundingClientRect", { value: () => ({ left, top, width: 960, height: 540 }) });
+  function placedAt(app: WatchedFrame, left: number, top: number, width = 960, height = 540): void {
+    Object.defineProperty(app.frame, "getBoundingClientRect", { value: () => ({ left, top, width, height }) });
   }
 
   it.each([
     [{ x: 100, y: 40 }, { x: 1060, y: 40 }],
     [{ x: "100", y: 40 }, { x: 960, y: 40 }],
     [{ x: 5, y: 7, pointerType: "mouse" }, { x: 965, y: 7 }],
+    // Whatever the frame claims, the tap stays on the frame's own rectangle.
+    [{ x: -960, y: -30 }, { x: 960, y: 0 }],
+    [{ x: 5000, y: 5000 }, { x: 1920, y: 540 }],
   ])("a tap %j inside a frame at (960, 0) is relayed as a touch at %j", (tap, at) => {
     const relay = vi.fn();
     setDiagnosticsTapRelay(relay);
@@ -209,6 +212,15 @@ describe("relayed taps", () => {
     placedAt(app, 960, 0);
     post(app, { type: "orvo-app-tap", live: app.nonce, ...tap });
     expect(relay).toHaveBeenCalledWith({ pointerType: "touch", ...at });
+  });
+
+  it("a frame in a small zone cannot post taps into the page's corners", () => {
+    const relay = vi.fn();
+    setDiagnosticsTapRelay(relay);
+    const app = watchedFrame();
+    placedAt(app, 1600, 900, 320, 180);
+    for (const [x, y] of [[-1600, -900], [-1600, 180], [400, -900]]) post(app, { type: "orvo-app-tap", live: app.nonce, x, y });
+    expect(relay.mock.calls.map(([tap]) => [tap.x, tap.y])).toEqual([[1600, 900], [1600, 1080], [1920, 900]]);
   });
 
   it("a tap from another window is not relayed, and a throwing relay is swallowed", () => {

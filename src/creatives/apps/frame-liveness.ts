@@ -188,19 +188,26 @@ function noteHeartbeat(watch: AppFrameWatch): void {
   if (watch.reloads > 0 && watch.lastReloadAt !== null && now - watch.lastReloadAt > APP_REMOUNT_GRACE_MS) watch.reloads = 0;
 }
 
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
+}
+
 function relayFrameTap(watch: AppFrameWatch, record: Record<string, unknown>): void {
-  let left = 0;
-  let top = 0;
+  let rect: { left: number; top: number; width: number; height: number };
   try {
-    const rect = watch.frame.getBoundingClientRect();
-    left = finiteOr0(rect.left);
-    top = finiteOr0(rect.top);
+    const box = watch.frame.getBoundingClientRect();
+    rect = { left: finiteOr0(box.left), top: finiteOr0(box.top), width: Math.max(0, finiteOr0(box.width)), height: Math.max(0, finiteOr0(box.height)) };
   } catch {
-    /* placed at the page's corner */
+    return; // a frame the page cannot place has no taps to relay
   }
-  // Whatever the frame claims, a relayed tap is a touch: only the corner gesture may open the
-  // panel, never a burst of posted "mouse" clicks from inside a frame.
-  const tap: DiagnosticsTap = { pointerType: "touch", x: left + finiteOr0(record.x), y: top + finiteOr0(record.y) };
+  // Whatever the frame claims, a relayed tap is a touch (only the corner gesture may open the
+  // panel, never a burst of posted "mouse" clicks) and lands on the frame's own rectangle: a
+  // frame in a small zone must not tap the page's hidden corners.
+  const tap: DiagnosticsTap = {
+    pointerType: "touch",
+    x: rect.left + clamp(finiteOr0(record.x), 0, rect.width),
+    y: rect.top + clamp(finiteOr0(record.y), 0, rect.height),
+  };
   quietly(() => relayTap(tap));
 }
 

@@ -9,6 +9,7 @@ import { GLASS_APP_ROOT_CLASS, glassBgLayers, glassCssForShadow } from "./glass-
 import { glassFitAll, glassShrinkToFit } from "./glass-fit";
 import { flatShellAccents, flatShellInkVars, glassFlatCss, isFlatShell } from "./glass-flat-shell";
 import { isRecord } from "../../core/is-record";
+import { watchSize } from "../../playback/stage/size-watch";
 
 export interface GlassView {
   styles: string;
@@ -23,7 +24,7 @@ export interface GlassShell {
   stop(): void;
 }
 
-/** Fits run on this many animation frames after the mount and after each resize. */
+/** Fits run on this many animation frames after the mount and after each change of the host's size. */
 export const GLASS_FIT_FRAMES = 12;
 
 const HOST_RULE = ":host{display:block;position:relative;width:100%;height:100%}";
@@ -84,14 +85,16 @@ export function mountGlassShell(shadow: ShadowRoot, config: AppConfig, viewClass
     runs = 0;
     step();
   };
-  window.addEventListener("resize", burst);
+  // The host's own size, not the window's: a zone re-fitted after the screen turned changes size
+  // while the window stays as it is.
+  const stopWatch = watchSize(host, burst);
   burst();
 
   return {
     content,
     stop(): void {
       stopped = true;
-      window.removeEventListener("resize", burst);
+      stopWatch();
       if (frame !== null && typeof cancelAnimationFrame === "function") cancelAnimationFrame(frame);
       frame = null;
     },

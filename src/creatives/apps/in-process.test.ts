@@ -170,11 +170,12 @@ describe("the clock", () => {
   });
 
   it("stops every timer and listener when stopped", () => {
-    const remove = vi.spyOn(window, "removeEventListener");
+    // The text fit follows the host's size through an observer, which the stop disconnects.
+    const disconnect = vi.spyOn(ResizeObserver.prototype, "disconnect");
     const stop = mount("clock", {})!;
     stop();
     expect(vi.getTimerCount()).toBe(0);
-    expect(remove).toHaveBeenCalledWith("resize", expect.any(Function));
+    expect(disconnect).toHaveBeenCalled();
   });
 });
 

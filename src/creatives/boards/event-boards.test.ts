@@ -99,6 +99,6 @@ describe("the event board", () => {
 
   it("sizes each title by its length", () => {
     const root = board(renderEventBoard({}, { functions: [{ eventName: "x".repeat(40) }] }, TODAY));
-    expect(root.querySelector("[data-orvo-event-title]")!.getAttribute("style")).toContain("font-size:1.96cqh;");
+    expect(root.querySelector("[data-orvo-event-title]")!.getAttribute("style")).toContain("font-size:calc(1.96cqh * var(--orvo-board-fit, 1));");
   });
 });

@@ -27,6 +27,14 @@ export interface BoardDisplay {
 }
 
 export const CELEBRATIONS_PER_PAGE = 3;
+/** Every length of a board is multiplied by this property, which the board's fit lowers. */
+export const BOARD_FIT_PROPERTY = "--orvo-board-fit";
+export const BOARD_ROW_ATTR = "data-orvo-board-row";
+
+/** A board length: its designed size while the board fits its box, scaled down when not. */
+function fitted(size: number, unit: "cqh" | "cqw"): string {
+  return `calc(${size}${unit} * var(${BOARD_FIT_PROPERTY}, 1))`;
+}
 export const EVENTS_PER_PAGE = 5;
 
 export function boardDisplay(settings: BoardSettings): BoardDisplay {
@@ -47,7 +55,7 @@ function boardRows(data: Record<string, unknown> | null | undefined, field: stri
 function frame(theme: BoardTheme, inner: string): string {
   return (
     `<div style="position:absolute;top:0;right:0;bottom:0;left:0;box-sizing:border-box;overflow:hidden;` +
-    `display:flex;flex-direction:column;padding:3cqh 3cqw;background:${theme.background};color:${theme.text};` +
+    `display:flex;flex-direction:column;padding:${fitted(3, "cqh")} ${fitted(3, "cqw")};background:${theme.background};color:${theme.text};` +
     `font-family:var(--font-sans, system-ui), system-ui, sans-serif;">${inner}</div>`
   );
 }
@@ -56,14 +64,14 @@ function emptyState(theme: BoardTheme, title: string, windowLabel: string): stri
   return frame(
     theme,
     `<div style="flex:1 1 auto;display:flex;flex-direction:column;align-items:center;justify-content:center;text-align:center;">` +
-      `<div style="font-size:7cqh;font-weight:700;">${escapeHtml(title)}</div>` +
-      `<div style="font-size:3.2cqh;color:${theme.muted};">${escapeHtml(windowLabel.toLowerCase())}</div></div>`,
+      `<div style="font-size:${fitted(7, "cqh")};font-weight:700;">${escapeHtml(title)}</div>` +
+      `<div style="font-size:${fitted(3.2, "cqh")};color:${theme.muted};">${escapeHtml(windowLabel.toLowerCase())}</div></div>`,
   );
 }
 
 function header(theme: BoardTheme, title: string, windowLabel: string): string {
   return (
-    `<div style="flex:none;font-size:2.4cqh;font-weight:700;text-transform:uppercase;letter-spacing:0.16em;color:${theme.muted};">` +
+    `<div style="flex:none;font-size:${fitted(2.4, "cqh")};font-weight:700;text-transform:uppercase;letter-spacing:0.16em;color:${theme.muted};">` +
     `${escapeHtml(title + " \u00b7 " + windowLabel)}</div>`
   );
 }
@@ -72,7 +80,7 @@ function celebrationRow(row: BoardRow, theme: BoardTheme, display: BoardDisplay)
   let photo = "";
   if (display.showPhoto) {
     const url = celebrationPhoto(row);
-    const round = "flex:none;width:10cqh;height:10cqh;border-radius:50%;";
+    const round = `flex:none;width:${fitted(10, "cqh")};height:${fitted(10, "cqh")};border-radius:50%;`;
     photo = url
       ? `<img alt="" src="${escapeHtml(mediaUrlWithToken(url))}" style="${round}object-fit:cover;">`
       : `<div style="${round}background:${theme.chip};"></div>`;
@@ -80,11 +88,11 @@ function celebrationRow(row: BoardRow, theme: BoardTheme, display: BoardDisplay)
   const role = display.showDepartmentTitle ? [rowText(row, "title"), rowText(row, "department")].filter((t) => t !== "").join(" \u00b7 ") : "";
   const message = rowText(row, "customMessage");
   return (
-    `<div style="display:flex;align-items:center;gap:2.4cqw;">${photo}<div style="min-width:0;display:flex;flex-direction:column;">` +
-    `<div style="font-size:2.4cqh;font-weight:700;text-transform:uppercase;color:${theme.accent};">${escapeHtml(celebrationLabel(row))}</div>` +
-    `<div style="font-size:5cqh;font-weight:800;">${escapeHtml(rowText(row, "name"))}</div>` +
-    (role ? `<div style="font-size:2.2cqh;color:${theme.muted};">${escapeHtml(role)}</div>` : "") +
-    (message ? `<div style="font-size:2.2cqh;">${escapeHtml(message)}</div>` : "") +
+    `<div ${BOARD_ROW_ATTR} style="display:flex;align-items:center;gap:${fitted(2.4, "cqw")};">${photo}<div style="min-width:0;display:flex;flex-direction:column;">` +
+    `<div style="font-size:${fitted(2.4, "cqh")};font-weight:700;text-transform:uppercase;color:${theme.accent};">${escapeHtml(celebrationLabel(row))}</div>` +
+    `<div style="font-size:${fitted(5, "cqh")};font-weight:800;">${escapeHtml(rowText(row, "name"))}</div>` +
+    (role ? `<div style="font-size:${fitted(2.2, "cqh")};color:${theme.muted};">${escapeHtml(role)}</div>` : "") +
+    (message ? `<div style="font-size:${fitted(2.2, "cqh")};">${escapeHtml(message)}</div>` : "") +
     `</div></div>`
   );
 }
@@ -97,18 +105,18 @@ function eventRow(row: BoardRow, index: number, theme: BoardTheme, display: Boar
   const hairline = `1px solid ${theme.chip}`;
   const left =
     `<div style="min-width:0;flex:1 1 auto;">` +
-    `<div data-orvo-event-title style="font-size:${eventTitleSizeCqh(title)}cqh;font-weight:700;overflow-wrap:anywhere;word-break:break-word;">${escapeHtml(title)}</div>` +
-    (display.showPhoto && space ? `<div style="font-size:1.9cqh;color:${theme.muted};">${escapeHtml(space)}</div>` : "") +
+    `<div data-orvo-event-title style="font-size:${fitted(eventTitleSizeCqh(title), "cqh")};font-weight:700;">${escapeHtml(title)}</div>` +
+    (display.showPhoto && space ? `<div style="font-size:${fitted(1.9, "cqh")};color:${theme.muted};">${escapeHtml(space)}</div>` : "") +
     `</div>`;
   const chip =
     display.showDepartmentTitle && (start || end)
-      ? `<div style="flex:none;white-space:nowrap;font-size:2.4cqh;font-weight:700;color:${theme.accent};background:${theme.chip};` +
-        `border-radius:999px;padding:0.6cqh 1.4cqw;">${escapeHtml(start)}` +
+      ? `<div style="flex:none;white-space:nowrap;font-size:${fitted(2.4, "cqh")};font-weight:700;color:${theme.accent};background:${theme.chip};` +
+        `border-radius:999px;padding:${fitted(0.6, "cqh")} ${fitted(1.4, "cqw")};">${escapeHtml(start)}` +
         (end ? `<span style="font-weight:400;opacity:0.7;">${escapeHtml(" \u2013 " + end)}</span>` : "") +
         `</div>`
       : "";
   return (
-    `<div style="display:flex;align-items:center;justify-content:space-between;gap:2cqw;padding:1.4cqh 0;` +
+    `<div ${BOARD_ROW_ATTR} style="display:flex;align-items:center;justify-content:space-between;gap:${fitted(2, "cqw")};padding:${fitted(1.4, "cqh")} 0;` +
     `border-bottom:${hairline};${index === 0 ? `border-top:${hairline};` : ""}">${left}${chip}</div>`
   );
 }
@@ -122,7 +130,7 @@ export function renderCelebrationsBoard(settings: BoardSettings, data: Record<st
   const pages = paginateRows(rows, settings.maxItems, CELEBRATIONS_PER_PAGE).map((page) =>
     page.map((row) => celebrationRow(row, theme, display)).join(""),
   );
-  const pageStyle = "flex:1 1 auto;min-height:0;display:flex;flex-direction:column;justify-content:center;gap:1.8cqh;";
+  const pageStyle = `flex:1 1 auto;min-height:0;display:flex;flex-direction:column;justify-content:center;gap:${fitted(1.8, "cqh")};`;
   return frame(theme, header(theme, "Celebrations", windowLabel) + pagedBoardHtml(pages, pageRotationSeconds(settings.rotationSec), pageStyle));
 }
 
@@ -140,6 +148,6 @@ export function renderEventBoard(
   const pages = paginateRows(rows, settings.maxItems, EVENTS_PER_PAGE).map((page) =>
     page.map((row, index) => eventRow(row, index, theme, display)).join(""),
   );
-  const pageStyle = "flex:1 1 auto;min-height:0;display:flex;flex-direction:column;gap:1cqh;";
+  const pageStyle = `flex:1 1 auto;min-height:0;display:flex;flex-direction:column;gap:${fitted(1, "cqh")};`;
   return frame(theme, header(theme, "Events", windowLabel) + pagedBoardHtml(pages, pageRotationSeconds(settings.rotationSec), pageStyle));
 }

@@ -79,6 +79,6 @@ describe("page rotation on the wall clock", () => {
     expect(stacked).toContain("animation-delay:-2s;");
     expect(stacked).toContain("animation-delay:-7s;");
     expect(stacked).toContain("gap:1cqh;\"><b>a</b>");
-    expect(pagedBoardHtml(["<b>a</b>"], 5, "gap:1cqh;")).toBe('<div style="gap:1cqh;"><b>a</b></div>');
+    expect(pagedBoardHtml(["<b>a</b>"], 5, "gap:1cqh;")).toBe('<div data-orvo-board-page style="gap:1cqh;"><b>a</b></div>');
   });
 });

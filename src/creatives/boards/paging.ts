@@ -4,6 +4,8 @@
 // moment, with no timer and no redraw.
 
 export const MAX_BOARD_ROWS = 60;
+/** Marks each page of a board, the area its rows must fit. */
+export const BOARD_PAGE_ATTR = "data-orvo-board-page";
 export const DEFAULT_PAGE_SECONDS = 10;
 export const MIN_PAGE_SECONDS = 3;
 export const MAX_PAGE_SECONDS = 60;
@@ -77,11 +79,11 @@ export function pageRotationAnimation(pageCount: number, seconds: number, nowMs:
 /** The pages of a board: one page alone, or all of them stacked and cross-faded. */
 export function pagedBoardHtml(pages: string[], seconds: number, pageStyle: string, nowMs: number = Date.now()): string {
   const rotation = pageRotationAnimation(pages.length, seconds, nowMs);
-  if (!rotation) return `<div style="${pageStyle}">${pages[0] ?? ""}</div>`;
+  if (!rotation) return `<div ${BOARD_PAGE_ATTR} style="${pageStyle}">${pages[0] ?? ""}</div>`;
   const stacked = pages
     .map(
       (page, i) =>
-        `<div class="orvo-app-page" style="position:absolute;top:0;right:0;bottom:0;left:0;opacity:0;` +
+        `<div class="orvo-app-page" ${BOARD_PAGE_ATTR} style="position:absolute;top:0;right:0;bottom:0;left:0;opacity:0;` +
         `animation-name:${rotation.name};animation-duration:${rotation.cycleSec}s;animation-delay:${rotation.delaysSec[i]}s;` +
         `animation-iteration-count:infinite;animation-fill-mode:both;${pageStyle}">${page}</div>`,
     )

@@ -1,6 +1,6 @@
 // The styling every box gets before its content: opacity, rotation, stacking, its entrance or
 // loop, the exit the scene engine plays later, and its background and border.
-import { positiveReferenceCqw } from "./box-sizing";
+import { finiteNumber, positiveReferenceCqw } from "./box-sizing";
 import type { BoxContext } from "./box-context";
 import { positiveNumber } from "./box-context";
 import {
@@ -17,6 +17,8 @@ import { safeColor } from "./style-values";
 
 /** The attribute holding a box's exit animation as JSON text, read back by the scene engine. */
 export const EXIT_ATTR = "data-orvo-exit";
+/** Marks every box element with its kind, the bounds its content must keep to. */
+export const BOX_ATTR = "data-orvo-box";
 
 export function enterKindOf(box: CreativeBox): string {
   return animationKindOf(box.enterAnimation);
@@ -56,12 +58,15 @@ export function contentMotionCss(box: CreativeBox, context: BoxContext): string 
 function exitText(animation: CreativeAnimation | undefined): string {
   if (!animationKindOf(animation) || !animation) return "";
   const exit: CreativeAnimation = { kind: animation.kind };
-  if (animation.durationMs !== undefined) exit.durationMs = animation.durationMs;
-  if (animation.delayMs !== undefined) exit.delayMs = animation.delayMs;
+  const duration = finiteNumber(animation.durationMs);
+  const delay = finiteNumber(animation.delayMs);
+  if (duration !== null) exit.durationMs = duration;
+  if (delay !== null) exit.delayMs = delay;
   return JSON.stringify(exit);
 }
 
 export function styleCreativeBox(element: HTMLElement, box: CreativeBox, context: BoxContext): void {
+  element.setAttribute(BOX_ATTR, typeof box.kind === "string" && box.kind ? box.kind : "box");
   const style = element.style;
   if (typeof box.opacity === "number" && Number.isFinite(box.opacity) && box.opacity < 1) style.opacity = String(Math.max(0, box.opacity));
   if (isRotated(box)) style.transform = `rotate(${box.rotationDeg}deg)`;

@@ -106,10 +106,10 @@ describe("text", () => {
     expect(element.style.animation).toBe("");
   });
 
-  it.each<[string, number, number]>([
-    ["shrinks an overflowing text by steps of 0.93 until it fits", 20, 16 * 0.93 ** 7],
-    ["stops shrinking at the first size of 8 px or less", 1000, 16 * 0.93 ** 10],
-  ])("%s", (_case, widthPerPx, settled) => {
+  it.each<[string, number, number, string | null, string]>([
+    ["shrinks an overflowing text by steps of 0.93 until it fits, its words whole", 20, 16 * 0.93 ** 7, null, "normal"],
+    ["stops shrinking at the first size of 8 px or less, then ends the text with an ellipsis", 1000, 16 * 0.93 ** 10, "ellipsis", "anywhere"],
+  ])("%s", (_case, widthPerPx, settled, ending, wrapping) => {
     const observers: Array<() => void> = [];
     vi.stubGlobal(
       "ResizeObserver",
@@ -134,6 +134,8 @@ describe("text", () => {
     Object.defineProperty(text, "scrollHeight", { get: () => 10 });
     observers[0]();
     expect(parseFloat(text.style.fontSize)).toBeCloseTo(settled, 6);
+    expect(text.getAttribute("data-orvo-fit")).toBe(ending);
+    expect(text.style.overflowWrap).toBe(wrapping);
     expect(ctx.observers).toHaveLength(1);
   });
 });

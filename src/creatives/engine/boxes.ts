@@ -12,6 +12,7 @@ import { renderDataList } from "./list-box";
 import { renderShapeBox } from "./shape-box";
 import { mountSignageBox } from "./signage-box";
 import { renderTextBox } from "./text-box";
+import { isRecord } from "../../core/is-record";
 
 export const SLOT_ATTR = "data-orvo-creative-slot";
 
@@ -60,7 +61,7 @@ export function renderCreativeBox(element: HTMLElement, box: CreativeBox, contex
   else if (box.kind === "shape") renderShapeBox(element, box);
   else if (box.kind === "image" && typeof box.url === "string") renderImageBox(element, box, context);
   else if (box.kind === "slot") mountNestedSlot(element, box, context);
-  else if (box.kind === "signage" && box.signage && typeof box.signage === "object") mountSignageBox(element, box.signage, context);
+  else if (box.kind === "signage" && isRecord(box.signage)) mountSignageBox(element, box.signage, context);
   else if (box.kind === "group") {
     renderGroupBox(element, box, (childElement, child) => {
       styleCreativeBox(childElement, child, context);

@@ -3,6 +3,7 @@
 import { fractionPercent, positiveReferenceCqw } from "./box-sizing";
 import { makePositioningParent } from "./box-context";
 import type { CreativeBox, GroupLayout } from "./model";
+import { isRecord } from "../../core/is-record";
 
 export type DrawChild = (element: HTMLElement, child: CreativeBox) => void;
 
@@ -37,7 +38,7 @@ export function placeAtRect(element: HTMLElement, box: CreativeBox): void {
 }
 
 export function renderGroupBox(element: HTMLElement, box: CreativeBox, drawChild: DrawChild): void {
-  const layout: GroupLayout = box.layout && typeof box.layout === "object" ? box.layout : {};
+  const layout: GroupLayout = isRecord(box.layout) ? box.layout : {};
   const mode = layout.mode === "grid" || layout.mode === "stack" ? layout.mode : "free";
   const gap = positiveReferenceCqw(layout.gap) ?? "0";
   const s = element.style;
@@ -61,10 +62,13 @@ export function renderGroupBox(element: HTMLElement, box: CreativeBox, drawChild
   }
   const children = Array.isArray(box.children) ? box.children : [];
   for (const child of children) {
-    if (!child || typeof child !== "object" || child.hidden === true) continue;
+    if (!isRecord(child) || child.hidden === true) continue;
     const childElement = document.createElement("div");
     if (mode === "free") placeAtRect(childElement, child);
     else {
+      // Each flowing child is the positioning parent of what it holds, so nothing placed inside
+      // it (a board, a band, a free group) escapes its own cell over its siblings.
+      childElement.style.position = "relative";
       childElement.style.minWidth = "0";
       childElement.style.minHeight = "0";
       childElement.style.boxSizing = "border-box";

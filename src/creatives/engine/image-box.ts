@@ -9,6 +9,7 @@ import { animateElement, contentMotionCss } from "./box-style";
 import type { CreativeBox } from "./model";
 import { boxText } from "./text-box";
 import { safeColor } from "./style-values";
+import { fitTextToBox, singleLineText } from "./text-fit";
 
 export const WORDMARK_ATTR = "data-orvo-wordmark";
 const BRAND_LOGO_TOKEN = "{{brand.logo}}";
@@ -37,7 +38,6 @@ function renderWordmark(element: HTMLElement, box: CreativeBox, context: BoxCont
   if (!name) return;
   const mark = document.createElement("div");
   mark.setAttribute(WORDMARK_ATTR, "1");
-  mark.textContent = name;
   const s = mark.style;
   s.display = "flex";
   s.alignItems = "center";
@@ -51,7 +51,11 @@ function renderWordmark(element: HTMLElement, box: CreativeBox, context: BoxCont
   s.lineHeight = "1";
   s.fontSize = wordmarkFontSize(box.h);
   s.color = wordmarkColor(box.color);
+  // A name wider than the box shrinks, then ends with an ellipsis, rather than lose both ends.
+  const line = singleLineText(name);
+  mark.appendChild(line);
   element.appendChild(mark);
+  fitTextToBox(mark, line, null, context, "line");
 }
 
 function containPosition(align: unknown): string {

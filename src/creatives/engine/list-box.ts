@@ -3,7 +3,8 @@
 // never become markup, and every colour is checked before it reaches a style.
 import { resolveField } from "../../designs/binding/tokens";
 import { finiteNumber, listRowFontSize, stageFontCqw } from "./box-sizing";
-import { fontWeightOf, positiveNumber, type BoxContext } from "./box-context";
+import { fontWeightOf, observeSize, positiveNumber, textValue, type BoxContext } from "./box-context";
+import { FIT_ATTR, computedFontPx, roomOf, shrinkFontWhile, singleLineText } from "./text-fit";
 import { enterKindOf } from "./box-style";
 import { creativeAnimationCss, isLoopingKind } from "./animations";
 import type { CreativeBox, RowState, RowTemplateCell } from "./model";
@@ -14,6 +15,7 @@ import { prefersReducedMotion } from "../../core/reduced-motion";
 export const DEFAULT_LIST_ROWS = 5;
 export const LIST_ROW_ATTR = "data-orvo-list-row";
 export const NO_ITEMS_TEXT = "No items";
+const CELL_ATTR = "data-orvo-row-cell";
 
 type Row = Record<string, unknown>;
 
@@ -46,11 +48,16 @@ function samplesOf(listType: unknown): readonly unknown[] {
   return GENERIC_SAMPLE_ROWS;
 }
 
+// A row is a record, or a plain text or number shown as it is; anything else holds no row.
+function isListRow(row: unknown): boolean {
+  return isRecord(row) || typeof row === "string" || (typeof row === "number" && Number.isFinite(row));
+}
+
 /** The rows of a list: its bound list, else its own samples, else the samples of its type. */
 export function listRows(box: CreativeBox, data: unknown): readonly unknown[] {
   const bound = typeof box.field === "string" && box.field ? resolveField(data, box.field) : undefined;
-  if (Array.isArray(bound)) return bound;
-  if (Array.isArray(box.sampleRows)) return box.sampleRows;
+  if (Array.isArray(bound)) return bound.filter(isListRow);
+  if (Array.isArray(box.sampleRows)) return box.sampleRows.filter(isListRow);
   return samplesOf(box.listType);
 }
 
@@ -110,6 +117,80 @@ function styleListFrame(frame: HTMLElement, box: CreativeBox, fontSize: string):
   s.overflow = "hidden";
 }
 
+const LEAD_ATTR = "data-orvo-row-lead";
+
+/** Lets a row's main and trailing texts give way, each ended by an ellipsis; or undoes that. */
+function letPartsGiveWay(line: HTMLElement, giveWay: boolean): void {
+  for (const part of Array.from(line.children) as HTMLElement[]) {
+    const s = part.style;
+    if (giveWay && !part.hasAttribute(LEAD_ATTR)) {
+      s.flexShrink = "1";
+      s.minWidth = "0";
+      s.overflow = "hidden";
+      s.textOverflow = "ellipsis";
+      s.whiteSpace = "nowrap";
+    } else {
+      s.flexShrink = "0";
+      s.removeProperty("min-width");
+      s.removeProperty("overflow");
+      s.removeProperty("text-overflow");
+    }
+  }
+}
+
+/**
+ * The rows shrink together, so the list keeps one size, until the longest fits the list's width
+ * and all fit its height; at the smallest size a row still too long ends with an ellipsis.
+ */
+function fitLineRows(frame: HTMLElement, designedFont: string, context: BoxContext): void {
+  observeSize(frame, context, () => {
+    const lines = Array.from(frame.querySelectorAll(`[${LIST_ROW_ATTR}]`)) as HTMLElement[];
+    const isTooLong = (line: HTMLElement): boolean => line.scrollWidth > line.clientWidth + 1;
+    for (const line of lines) {
+      line.removeAttribute(FIT_ATTR);
+      letPartsGiveWay(line, false);
+    }
+    frame.style.fontSize = designedFont;
+    const spills = (): boolean => lines.some(isTooLong) || frame.scrollHeight > frame.clientHeight + 1;
+    shrinkFontWhile([frame], computedFontPx(frame), spills);
+    for (const line of lines) {
+      if (!isTooLong(line)) continue;
+      line.setAttribute(FIT_ATTR, "ellipsis");
+      letPartsGiveWay(line, true);
+    }
+  });
+}
+
+/**
+ * The cells of one template column shrink together, so a column keeps one size, until each fits
+ * its cell; at the smallest size a value still too long ends with an ellipsis.
+ */
+function fitTemplateCells(frame: HTMLElement, columns: number, context: BoxContext): void {
+  observeSize(frame, context, () => {
+    for (let column = 0; column < columns; column++) {
+      const cells = Array.from(frame.querySelectorAll(`[${CELL_ATTR}="${column}"]`)) as HTMLElement[];
+      const texts = cells.map((cell) => cell.firstElementChild as HTMLElement);
+      if (texts.length === 0) continue;
+      for (const text of texts) {
+        text.style.fontSize = "";
+        text.removeAttribute(FIT_ATTR);
+        text.style.removeProperty("overflow");
+        text.style.removeProperty("text-overflow");
+      }
+      const rooms = cells.map(roomOf);
+      const isTooBig = (text: HTMLElement, index: number): boolean =>
+        text.scrollWidth > rooms[index].width + 1 || text.scrollHeight > rooms[index].height + 1;
+      shrinkFontWhile(texts, computedFontPx(texts[0]), () => texts.some(isTooBig));
+      texts.forEach((text, index) => {
+        if (!isTooBig(text, index)) return;
+        text.setAttribute(FIT_ATTR, "ellipsis");
+        text.style.overflow = "hidden";
+        text.style.textOverflow = "ellipsis";
+      });
+    }
+  });
+}
+
 function renderLineRows(frame: HTMLElement, box: CreativeBox, rows: readonly unknown[]): void {
   const s = frame.style;
   s.display = "flex";
@@ -133,7 +214,7 @@ function renderLineRows(frame: HTMLElement, box: CreativeBox, rows: readonly unk
     ls.gap = "0.8cqw";
     ls.whiteSpace = "nowrap";
     ls.overflow = "hidden";
-    if (lead) line.appendChild(span(lead, "700", "0.95"));
+    if (lead) line.appendChild(span(lead, "700", "0.95")).setAttribute(LEAD_ATTR, "1");
     if (main) line.appendChild(span(main, fontWeightOf(box.fontWeight), null));
     if (trailing) line.appendChild(span(trailing, "400", "0.6"));
     frame.appendChild(line);
@@ -162,12 +243,13 @@ function lookupColor(table: unknown, value: string): string | null {
   return Object.prototype.hasOwnProperty.call(table, key) ? safeColor(table[key]) : null;
 }
 
-function templateCell(cell: RowTemplateCell, row: unknown, state: RowState | null, box: CreativeBox, rowFont: string, stageWidth: number): HTMLElement {
+function templateCell(cell: RowTemplateCell, column: number, row: unknown, state: RowState | null, box: CreativeBox, rowFont: string, stageWidth: number): HTMLElement {
   const element = document.createElement("div");
-  const value = (typeof cell.field === "string" && cell.field ? field(row, cell.field) : "") || textOf(cell.text);
-  let shown = value ? textOf(cell.prefix) + value + textOf(cell.suffix) : "";
+  const value = (typeof cell.field === "string" && cell.field ? field(row, cell.field) : "") || textValue(cell.text);
+  let shown = value ? textValue(cell.prefix) + value + textValue(cell.suffix) : "";
   if (cell.format === "uppercase") shown = shown.toUpperCase();
-  element.textContent = shown;
+  element.setAttribute(CELL_ATTR, String(column));
+  element.appendChild(singleLineText(shown));
   const y = finiteNumber(cell.y) ?? 0;
   const s = element.style;
   s.position = "absolute";
@@ -217,7 +299,7 @@ function renderTemplateRows(frame: HTMLElement, box: CreativeBox, rows: readonly
     }
     const entrance = rowEntrance(box, index, context);
     if (entrance) ls.animation = entrance;
-    for (const cell of cells) line.appendChild(templateCell(cell, row, state, box, rowFont, context.stageWidth));
+    cells.forEach((cell, column) => line.appendChild(templateCell(cell, column, row, state, box, rowFont, context.stageWidth)));
     frame.appendChild(line);
   });
 }
@@ -228,7 +310,12 @@ export function renderDataList(element: HTMLElement, box: CreativeBox, context: 
   const rowFont = listRowFontSize(box.h, count);
   const frame = document.createElement("div");
   styleListFrame(frame, box, rowFont);
-  if (Array.isArray(box.rowTemplate) && box.rowTemplate.length > 0) renderTemplateRows(frame, box, rows, rowFont, context);
-  else renderLineRows(frame, box, rows);
   element.appendChild(frame);
+  if (Array.isArray(box.rowTemplate) && box.rowTemplate.length > 0) {
+    renderTemplateRows(frame, box, rows, rowFont, context);
+    fitTemplateCells(frame, box.rowTemplate.length, context);
+  } else {
+    renderLineRows(frame, box, rows);
+    fitLineRows(frame, rowFont, context);
+  }
 }

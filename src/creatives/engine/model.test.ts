@@ -42,6 +42,19 @@ describe("scenes", () => {
     expect(sceneTransitionMs({ id: "a", transition: "slide" }, false)).toBe(0);
   });
 
+  it.each<[string, boolean]>([
+    ["It is {{now.time}}", true],
+    ["It is {{ now.time }}", true],
+    ["{{\tnow.date\t}}", true],
+    ["{{now.}}", false],
+    ["{{nowhere.time}}", false],
+    ["now.time", false],
+    ["{{ weather.temp }}", false],
+  ])("reads %j by the token rule when deciding whether the clock refreshes it", (written, uses) => {
+    expect(scenesUseNowTokens(buildSceneList({ boxes: [{ kind: "text", text: written }] }))).toBe(uses);
+    expect(scenesUseNowTokens(buildSceneList({ scenes: [{ id: "s", boxes: [{ kind: "group", children: [{ kind: "image", url: written }] }] }] }))).toBe(uses);
+  });
+
   it("knows when a creative needs its periodic check: clock tokens, or a board at any depth", () => {
     expect(scenesUseNowTokens(buildSceneList({ boxes: [{ kind: "text", text: "It is {{now.time}}" }] }))).toBe(true);
     expect(scenesUseNowTokens(buildSceneList({ boxes: [{ kind: "text", text: "{{weather.temp}}" }] }))).toBe(false);

@@ -4,6 +4,7 @@ import type { SignageDesign } from "../../designs/screen-renderer";
 import type { CreativeAnimation } from "./animations";
 import type { TapAction } from "./tap-actions";
 import { isRecord } from "../../core/is-record";
+import { tokenPaths } from "../../designs/binding/tokens";
 
 export type CreativeStage = "landscape" | "portrait" | "custom";
 
@@ -171,6 +172,11 @@ export function sceneTransitionMs(scene: CreativeScene | undefined, reducedMotio
   return !reducedMotion && scene && scene.transition === "fade" ? SCENE_FADE_MS : 0;
 }
 
+// A background address that is not text names no picture: the scene is drawn without one.
+function textOrNull(value: unknown): string | null {
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
 function boxList(value: unknown): CreativeBox[] {
   return Array.isArray(value) ? (value.filter(isRecord) as CreativeBox[]) : [];
 }
@@ -178,11 +184,16 @@ function boxList(value: unknown): CreativeBox[] {
 /** The root scene of the creative's own boxes, then its parsed scenes in order. */
 export function buildSceneList(creative: Creative): CreativeScene[] {
   const scenes: CreativeScene[] = [
-    { id: ROOT_SCENE_ID, name: "Default", backgroundUrl: creative.backgroundUrl ?? null, boxes: boxList(creative.boxes) },
+    { id: ROOT_SCENE_ID, name: "Default", backgroundUrl: textOrNull(creative.backgroundUrl), boxes: boxList(creative.boxes) },
   ];
   for (const raw of parseScenes(creative.scenes)) {
     if (!isRecord(raw)) continue;
-    scenes.push({ ...(raw as unknown as CreativeScene), id: typeof raw.id === "string" ? raw.id : String(raw.id ?? ""), boxes: boxList(raw.boxes) });
+    scenes.push({
+      ...(raw as unknown as CreativeScene),
+      id: typeof raw.id === "string" ? raw.id : String(raw.id ?? ""),
+      backgroundUrl: textOrNull(raw.backgroundUrl),
+      boxes: boxList(raw.boxes),
+    });
   }
   return scenes;
 }
@@ -205,12 +216,18 @@ export function scenesHoldBoard(scenes: readonly CreativeScene[]): boolean {
   return scenes.some((scene) => holdsBoard(scene.boxes ?? []));
 }
 
+// Every text at any depth of the scenes is read by the same rule that fills tokens, so a clock
+// written "{{ now.time }}" refreshes exactly when it resolves.
+function holdsNowToken(value: unknown, seen: Set<object>): boolean {
+  if (typeof value === "string") return tokenPaths(value).some((path) => path.split(".")[0] === "now" && path.length > 4);
+  if (value === null || typeof value !== "object" || seen.has(value)) return false;
+  seen.add(value);
+  const members = Array.isArray(value) ? value : Object.keys(value).map((key) => (value as Record<string, unknown>)[key]);
+  return members.some((member) => holdsNowToken(member, seen));
+}
+
 export function scenesUseNowTokens(scenes: readonly CreativeScene[]): boolean {
-  try {
-    return JSON.stringify(scenes).indexOf("{{now.") >= 0;
-  } catch {
-    return false;
-  }
+  return holdsNowToken(scenes, new Set());
 }
 
 /** The boxes that show, by ascending `zIndex`, equal values in list order. */

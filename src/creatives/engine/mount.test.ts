@@ -123,8 +123,8 @@ describe("layers", () => {
 });
 
 describe("periodic redraws", () => {
-  it("redraws a creative with a clock token once a minute, within 15 s of the change", () => {
-    const container = mount({ boxes: [text("clock", "{{now.time}}")] });
+  it.each(["{{now.time}}", "{{ now.time }}"])("redraws a creative with the clock token %s once a minute, within 15 s of the change", (token) => {
+    const container = mount({ boxes: [text("clock", token)] });
     const first = layers(container)[0];
     expect(first.textContent).toBe("10:00 AM");
     vi.advanceTimersByTime(45_000);
@@ -266,6 +266,35 @@ describe("exit hook and cleanup", () => {
     expect(container.getAttribute("data-orvo-creative-exit")).toBe("1");
     exitHookOf(container)?.();
     expect(boxWithText(container, "Hello").style.animation).toBe("orvo-creative-zoom-in-out 300ms cubic-bezier(.2,.9,.2,1.2) 0ms 1 both");
+  });
+
+  // Each way out of a scene change: mid cross-fade, while exits play, once the fade is over.
+  it.each<[string, string | undefined, CreativeBox["exitAnimation"], number, string[]]>([
+    ["during the cross-fade", "fade", undefined, 200, ["inner", "menu-slot", "top"]],
+    ["just before the old layers leave", "fade", undefined, 449, ["inner", "menu-slot", "top"]],
+    ["after the cross-fade", "fade", undefined, 1000, ["inner", "menu-slot", "top"]],
+    ["while the exits play", "fade", { kind: "fade", durationMs: 600 }, 300, ["inner", "top"]],
+    ["after a switch without fade", undefined, undefined, 0, ["inner", "menu-slot", "top"]],
+  ])("runs every slot's cleanup once when unmounted %s", (_case, transition, exit, afterMs, expected) => {
+    const { context, cleanups } = slotContext(["top", "inner", "menu-slot"]);
+    const container = document.createElement("div");
+    document.body.appendChild(container);
+    const stop = mountCreative(
+      container,
+      {
+        boxes: [text("hello", "Hello", { exitAnimation: exit }), { id: "top", kind: "slot" }, { kind: "group", children: [{ id: "inner", kind: "slot" }] }],
+        scenes: [{ id: "menu", transition, boxes: [text("menu", "Menu"), { id: "menu-slot", kind: "slot" }] }],
+      },
+      {},
+      undefined,
+      context,
+    );
+    trigger({ kind: "go-to-scene", sceneId: "menu" });
+    vi.advanceTimersByTime(afterMs);
+    stop();
+    vi.advanceTimersByTime(5000);
+    expect(cleanups.sort()).toEqual(expected);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("ends timers, triggers, the exit hook and every slot, leaving the layers for the caller", () => {

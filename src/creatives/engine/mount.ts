@@ -123,6 +123,7 @@ export function mountCreative(
     observers: [],
     keptSlots: new Map(),
     nestedSlotCleanups: [],
+    fadingSlotCleanups: new Set(),
     lastSceneId: null,
     isNavigating: false,
     slots: slotContext && isRecord(slotContext) ? slotContext : null,
@@ -161,6 +162,10 @@ export function mountCreative(
     state.keptSlots.clear();
     for (const cleanup of state.nestedSlotCleanups) quietly(cleanup);
     state.nestedSlotCleanups = [];
+    state.fadingSlotCleanups.forEach((cleanups) => {
+      for (const cleanup of cleanups) quietly(cleanup);
+    });
+    state.fadingSlotCleanups.clear();
     releasePictures(container);
   };
 }

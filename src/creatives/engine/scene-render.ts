@@ -47,6 +47,11 @@ export interface CreativeMountState {
   observers: ResizeObserver[];
   keptSlots: Map<string, KeptSlot>;
   nestedSlotCleanups: Array<() => void>;
+  /**
+   * Slot cleanups of the old layers of a cross-fade, due when the fade ends; the mount's cleanup
+   * runs those whose fade it cut short.
+   */
+  fadingSlotCleanups: Set<Array<() => void>>;
   lastSceneId: string | null;
   isNavigating: boolean;
   slots: CreativeSlots | null;
@@ -294,7 +299,9 @@ export function renderCreativeScene(state: CreativeMountState, forced: boolean, 
       layer.style.animation = `orvo-creative-fade-in ${Math.round(fadeMs)}ms ease 0ms 1 both`;
       container.appendChild(layer);
     }
+    state.fadingSlotCleanups.add(cleanups);
     scopedTimeout(state.scope, fadeMs + FADE_REMOVAL_EXTRA_MS, () => {
+      state.fadingSlotCleanups.delete(cleanups);
       runCleanups();
       for (const old of oldLayers) removeLayer(old);
     });

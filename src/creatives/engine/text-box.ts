@@ -70,9 +70,10 @@ export function renderTextBox(element: HTMLElement, box: CreativeBox, context: B
     return;
   }
   const ts = text.style;
+  // Words stay whole: the fit shrinks a word that is wider than the box instead of breaking it.
   ts.whiteSpace = "normal";
-  ts.overflowWrap = "anywhere";
-  ts.wordBreak = "break-word";
+  ts.overflowWrap = "normal";
+  ts.wordBreak = "normal";
   ts.width = "100%";
   ts.overflow = "hidden";
   if (kind === "odometer" && isOdometerText(value)) {

@@ -115,16 +115,20 @@ describe("promo", () => {
     expect(pad.querySelector(".price")?.outerHTML).toBe('<span class="price"></span>');
   });
 
+  // Portrait steps down from its own 240 px in the same proportion, so that a long price is never
+  // drawn larger than a short one (244 px against 240 px).
   it.each([
-    ["$4.99", null],
-    ["$12.99", "font-size:244px"],
-    ["$129.99", "font-size:244px"],
-    ["$1,299.9", "font-size:200px"],
-    ["$1,299.99", "font-size:200px"],
-    ["$12,999.99", "font-size:168px"],
-    ["From $1,299.99", "font-size:168px"],
-  ])("sizes the price %j with %j", (price, style) => {
-    expect(archetypeBlock({ archetype: "promo", content: { price } }).querySelector(".price")?.getAttribute("style") ?? null).toBe(style);
+    ["$4.99", null, null],
+    ["$12.99", "font-size:244px", "font-size:209px"],
+    ["$129.99", "font-size:244px", "font-size:209px"],
+    ["$1,299.9", "font-size:200px", "font-size:171px"],
+    ["$1,299.99", "font-size:200px", "font-size:171px"],
+    ["$12,999.99", "font-size:168px", "font-size:144px"],
+    ["From $1,299.99", "font-size:168px", "font-size:144px"],
+  ])("sizes the price %j with %j in landscape and %j in portrait", (price, landscape, portrait) => {
+    const sizeIn = (orientation: string): string | null =>
+      archetypeBlock({ archetype: "promo", orientation, content: { price } }).querySelector(".price")?.getAttribute("style") ?? null;
+    expect([sizeIn("landscape"), sizeIn("portrait")]).toEqual([landscape, portrait]);
   });
 
   it("puts the picture behind a scrim first and draws no background layer", () => {

@@ -76,13 +76,20 @@ export function renderMenu(content: ContentRecord): string {
   );
 }
 
-/** The inline size of a long promo price, so that it still fits the line; short ones use the sheet's. */
-function promoPriceSize(price: string): string {
+// The sheet's price size in landscape and in portrait; a long price steps down from it.
+const PROMO_PRICE_PX = 280;
+const PORTRAIT_PROMO_PRICE_PX = 240;
+
+/**
+ * The inline size of a long promo price, so that it still fits the line; short ones use the
+ * sheet's. Portrait steps down in the same proportion from its own smaller size: a long price is
+ * never drawn larger than a short one. The stage mount fits what is still too wide to its column.
+ */
+export function promoPriceSize(price: string, portrait: boolean): string {
   const length = price.length;
-  if (length >= 10) return "168px";
-  if (length >= 8) return "200px";
-  if (length >= 6) return "244px";
-  return "";
+  const landscapePx = length >= 10 ? 168 : length >= 8 ? 200 : length >= 6 ? 244 : 0;
+  if (landscapePx === 0) return "";
+  return `${portrait ? Math.round((landscapePx * PORTRAIT_PROMO_PRICE_PX) / PROMO_PRICE_PX) : landscapePx}px`;
 }
 
 const ODOMETER_DIGITS = "01234567890123456789"
@@ -111,7 +118,7 @@ export function renderPromo(content: ContentRecord, options: ArchetypeOptions): 
   const src = safeImageUrl(content.image);
   const hasImage = src !== "";
   const price = textOf(content.price);
-  const size = promoPriceSize(price);
+  const size = promoPriceSize(price, options.portrait);
   const priceText = options.anim.indexOf("odometer") >= 0 ? odometerMarkup(price) : richText(price);
   return (
     `<div class="${classList("scr-pad a-promo", onBrand && "fill-brand", hasImage && "has-image")}">` +

@@ -75,6 +75,17 @@ function isTextual(value: unknown): boolean {
   return typeof value === "string" || typeof value === "number" || typeof value === "boolean";
 }
 
+/** The dotted paths of the tokens written in a text, blanks around them allowed as when filling. */
+export function tokenPaths(text: unknown): string[] {
+  if (typeof text !== "string" || text.indexOf("{{") < 0) return [];
+  const paths: string[] = [];
+  text.replace(TOKEN, (written: string, path: string) => {
+    paths.push(path);
+    return written;
+  });
+  return paths;
+}
+
 const keepToken: PlaceholderPolicy = (_path, written) => written;
 
 export function fillTokens(text: string, data: unknown, placeholder: PlaceholderPolicy = keepToken): string {

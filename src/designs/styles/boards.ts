@@ -6,10 +6,12 @@ export const MEDIA_CSS = `
 .a-media { position: absolute; top: 0; right: 0; bottom: 0; left: 0; isolation: isolate; background: var(--surface-2); color: #fff; }
 .a-media .bg { z-index: 0; }
 .a-media .bg .ph svg { width: 180px; height: 180px; }
+/* The top shade stays dark under the whole top row (logo and meta, white) before it fades, so
+   that the row reads on a light picture too. */
 .a-media .scrim {
   z-index: 1;
   background:
-    linear-gradient(180deg, rgba(0,0,0,.45) 0%, rgba(0,0,0,0) 18%),
+    linear-gradient(180deg, rgba(0,0,0,.58) 0%, rgba(0,0,0,.5) calc(var(--pad) + 90px), rgba(0,0,0,0) calc(var(--pad) + 300px)),
     linear-gradient(0deg, rgba(0,0,0,.82) 0%, rgba(0,0,0,.3) 38%, rgba(0,0,0,0) 62%);
 }
 .a-media .toplogo {
@@ -62,6 +64,7 @@ export const MEDIA_CSS = `
 .a-scores .sc-head { display: flex; justify-content: space-between; align-items: flex-start; gap: 40px; flex: none; margin-bottom: 44px; }
 .a-scores .sc-head > :first-child { display: flex; flex-direction: column; min-width: 0; }
 .a-scores .sc-head .eyebrow { color: var(--sc-gold); opacity: 1; }
+.a-scores .sc-head .logo { color: #fff; }
 .a-scores .sc-title {
   margin-top: 18px; font-family: var(--font-display); font-weight: var(--display-weight, 800); font-size: 76px;
   line-height: 1; letter-spacing: var(--tracking); color: #fff;
@@ -114,6 +117,15 @@ export const MEDIA_CSS = `
 .a-scores.denser .mascot { font-size: 34px; }
 .a-scores.denser .school { font-size: 22px; }
 .a-scores.denser .gfoot { font-size: 22px; padding-top: 6px; }
+.a-scores.densest .sc-head { margin-bottom: 24px; }
+.a-scores.densest .games { gap: 8px 24px; }
+.a-scores.densest .game { padding: 6px 18px; gap: 4px; }
+.a-scores.densest .team { gap: 18px; }
+.a-scores.densest .badge { width: 40px; height: 40px; font-size: 20px; }
+.a-scores.densest .score { font-size: 38px; }
+.a-scores.densest .mascot { font-size: 28px; }
+.a-scores.densest .school { font-size: 18px; }
+.a-scores.densest .gfoot { font-size: 18px; padding-top: 4px; }
 
 /* Highlighted cards on the dark styles get a faint inner outline so they keep an edge. */
 .s-board .tier.pop, .s-lux .tier.pop, .s-board .stat.hero, .s-lux .stat.hero,
@@ -183,6 +195,13 @@ export const COUNTDOWN_CSS = `
 .a-leaderboard.denser .lb-row .sub { font-size: 24px; }
 .a-leaderboard.denser .val { font-size: 44px; }
 .a-leaderboard.denser .board-title { font-size: 76px; }
+.a-leaderboard.densest .lb-rows { gap: 5px; margin-top: 28px; }
+.a-leaderboard.densest .lb-row { grid-template-columns: 64px minmax(0, 1fr) auto; padding: 5px 28px 5px 8px; gap: 20px; }
+.a-leaderboard.densest .rk { font-size: 36px; }
+.a-leaderboard.densest .lb-row .nm { font-size: 32px; }
+.a-leaderboard.densest .lb-row .sub { font-size: 20px; margin-top: 0; }
+.a-leaderboard.densest .val { font-size: 36px; }
+.a-leaderboard.densest .board-title { font-size: 64px; }
 
 .a-spotlight { position: absolute; top: 0; right: 0; bottom: 0; left: 0; display: grid; grid-template-columns: minmax(0, .82fr) minmax(0, 1fr); }
 .a-spotlight.portrait { grid-template-columns: minmax(0, 1fr); grid-template-rows: minmax(0, 1.05fr) minmax(0, .95fr); }
@@ -236,6 +255,14 @@ export const PRICING_CSS = `
 .a-pricing .tier.pop .feat { border-top-color: rgba(255,255,255,.25); border-top-color: color-mix(in srgb, var(--on-brand) 25%, transparent); }
 .a-pricing .tier.pop .feat > *::before { background: var(--on-brand); }
 .a-pricing .tier.pop .badge-pop { background: var(--on-brand); color: var(--brand); }
+.a-pricing.densest .tiers { gap: 20px; margin-top: 28px; }
+.a-pricing.densest .tier { padding: 24px 32px; gap: 10px; }
+.a-pricing.densest .tname { font-size: 38px; }
+.a-pricing.densest .tprice { font-size: 84px; }
+.a-pricing.densest .tper { font-size: 28px; }
+.a-pricing.densest .feat { gap: 8px; margin-top: 2px; padding-top: 14px; }
+.a-pricing.densest .feat > * { padding-left: 32px; font-size: 28px; }
+.a-pricing.densest .feat > *::before { width: 12px; height: 12px; }
 
 .a-steps .stp-row {
   display: grid; grid-template-columns: repeat(var(--step-cols, 3), minmax(0, 1fr)); gap: 56px;
@@ -298,6 +325,12 @@ export const PRICING_CSS = `
 .a-bulletin.denser .bl .h { font-size: 36px; }
 .a-bulletin.denser .bl .x { font-size: 26px; }
 .a-bulletin.denser .board-title { font-size: 76px; }
+.a-bulletin.densest .bl-grid { gap: 16px 48px; margin-top: 28px; }
+.a-bulletin.densest .bl { gap: 4px; padding-top: 12px; }
+.a-bulletin.densest .bl .tag { font-size: 22px; }
+.a-bulletin.densest .bl .h { font-size: 30px; }
+.a-bulletin.densest .bl .x { font-size: 22px; }
+.a-bulletin.densest .board-title { font-size: 64px; }
 `;
 
 export const GALLERY_CSS = `
@@ -348,9 +381,11 @@ export const GALLERY_CSS = `
 .a-poster.no-img .pdetail { color: var(--ink-2); }
 
 .a-departures { --dep-grid: 230px 280px minmax(0, 1fr) 180px 300px; }
-/* The portrait columns are wider for time and status than the landscape proportions give, and
-   their type a step smaller, so "00:00" and "CANCELLED" stay inside their cells. */
-.a-departures.portrait { --dep-grid: 170px minmax(0, 1fr) 130px 280px; }
+/* Portrait keeps the destination its room: the narrow time, gate and status columns get type a
+   step smaller so "00:00" and "CANCELLED" stay inside their cells, and the stage mount fits a
+   name still too long (smaller type, then an ellipsis after a whole word). */
+.a-departures.portrait { --dep-grid: 150px minmax(0, 1fr) 130px 200px; }
+.a-departures.portrait .dep-colhead, .a-departures.portrait .dep-row { column-gap: 20px; }
 .a-departures .dep-head { display: flex; justify-content: space-between; align-items: flex-start; gap: 48px; flex: none; margin-bottom: 40px; }
 .a-departures .board-title { font-size: 72px; }
 .a-departures .dep-clock {
@@ -369,20 +404,22 @@ export const GALLERY_CSS = `
 .a-departures .dp-time { font-family: var(--font-numeric); font-weight: var(--numeric-weight, 800); font-size: 60px; line-height: 1; font-variant-numeric: tabular-nums; }
 .a-departures .dp-code { font-family: var(--font-numeric); font-weight: var(--numeric-weight-mid, 700); font-size: 48px; line-height: 1; color: var(--accent-ink); }
 .a-departures .dp-dest {
-  min-width: 0; overflow: hidden; white-space: nowrap; text-overflow: clip;
+  min-width: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis;
   font-family: var(--font-condensed); font-size: 56px; font-weight: 700; line-height: 1.1; text-transform: uppercase;
 }
 .a-departures .dp-gate { font-family: var(--font-numeric); font-weight: var(--numeric-weight-mid, 700); font-size: 52px; line-height: 1; }
 .a-departures .dp-status {
   display: flex; align-items: center; justify-content: flex-end; gap: 14px; white-space: nowrap;
-  font-size: 40px; font-weight: 800; line-height: 1.1; text-transform: uppercase; letter-spacing: .06em; color: var(--ok);
+  font-size: 40px; font-weight: 800; line-height: 1.1; text-transform: uppercase; letter-spacing: .06em; color: var(--ok-ink);
 }
-.a-departures.portrait .dp-time { font-size: 52px; }
-.a-departures.portrait .dp-status { font-size: 32px; }
+.a-departures.portrait .dp-time { font-size: 44px; }
+.a-departures.portrait .dp-gate { font-size: 44px; }
+.a-departures.portrait .dp-status { gap: 10px; font-size: 25px; letter-spacing: .04em; }
+.a-departures.portrait .dp-dot { width: 14px; height: 14px; }
 .a-departures .dp-dot { display: inline-block; flex: none; width: 18px; height: 18px; border-radius: 50%; background: currentColor; }
 .a-departures .dep-row.boarding { border-color: rgba(217,119,6,.5); border-color: color-mix(in srgb, var(--warn) 50%, transparent); }
-.a-departures .dep-row.boarding .dp-status { color: var(--warn); }
-.a-departures .dep-row.delayed .dp-status, .a-departures .dep-row.cancelled .dp-status { color: var(--bad); }
+.a-departures .dep-row.boarding .dp-status { color: var(--warn-ink); }
+.a-departures .dep-row.delayed .dp-status, .a-departures .dep-row.cancelled .dp-status { color: var(--bad-ink); }
 .a-departures .dep-row.departed { opacity: .45; }
 .a-departures .dep-row.departed .dp-status { color: var(--ink-3); }
 .a-departures.dense .dep-rows { gap: 8px; }
@@ -399,8 +436,17 @@ export const GALLERY_CSS = `
 .a-departures.denser .dp-dest { font-size: 40px; }
 .a-departures.denser .dp-gate { font-size: 38px; }
 .a-departures.denser .dp-status { font-size: 30px; }
-.a-departures.portrait.dense .dp-status { font-size: 30px; }
-.a-departures.portrait.denser .dp-status { font-size: 28px; }
+.a-departures.portrait.dense .dp-time, .a-departures.portrait.dense .dp-gate { font-size: 40px; }
+.a-departures.portrait.denser .dp-time, .a-departures.portrait.denser .dp-gate { font-size: 36px; }
+.a-departures.portrait.dense .dp-status, .a-departures.portrait.denser .dp-status { font-size: 24px; }
+/* The last density step, taken by the stage mount when even the denser rows run out of room. */
+.a-departures.densest .dep-head { margin-bottom: 24px; }
+.a-departures.densest .dep-rows { gap: 4px; margin-top: 10px; }
+.a-departures.densest .dep-row { padding: 5px 24px; }
+.a-departures.densest .dp-time, .a-departures.densest .dp-gate { font-size: 34px; }
+.a-departures.densest .dp-code { font-size: 30px; }
+.a-departures.densest .dp-dest { font-size: 34px; }
+.a-departures.densest .dp-status { font-size: 22px; }
 
 /* The ticker viewport clips one line; with the marquee its track holds the text twice in a row,
    and the second copy shows only while the track moves. */

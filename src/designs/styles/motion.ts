@@ -67,11 +67,14 @@ const NEON_TITLES = [
 const SHINE_BAND = (edge: string, light: string): string =>
   `linear-gradient(100deg, ${edge} 0%, ${edge} 38%, #fff 48%, ${light} 50%, #fff 52%, ${edge} 62%, ${edge} 100%)`;
 
+// Entrances name no end opacity or position of their own: they end on the element's designed
+// values (a faint closing mark, a dimmed departed row, a was-price at half strength), so the
+// finished state with motion is the state a viewer who asked for reduced motion sees.
 const KEYFRAMES = `
-@keyframes orvoRise { from { opacity: 0; transform: translateY(34px); } to { opacity: 1; transform: none; } }
+@keyframes orvoRise { from { opacity: 0; transform: translateY(34px); } }
 @keyframes orvoReveal {
   from { opacity: 0; clip-path: inset(0 0 100% 0); transform: translateY(12px); }
-  to { opacity: 1; clip-path: inset(-.1em -.1em -.18em -.1em); transform: none; }
+  to { clip-path: inset(-.1em -.1em -.18em -.1em); }
 }
 @keyframes orvoKenburns { from { transform: scale(1.001); } to { transform: scale(1.09) translate(-1.6%, -1.4%); } }
 @keyframes orvoMarquee { from { transform: translateX(0); } to { transform: translateX(calc(-50% - var(--tk-gap, 80px) / 2)); } }
@@ -92,11 +95,11 @@ const KEYFRAMES = `
   0% { opacity: 0; transform: translateY(-6%) scale(1.55); filter: blur(10px); }
   58% { opacity: 1; transform: translateY(0) scale(.93); filter: blur(0); }
   78% { transform: translateY(0) scale(1.05); }
-  100% { opacity: 1; transform: translateY(0) scale(1); filter: blur(0); }
+  100% { filter: blur(0); }
 }
-@keyframes orvoStrike { from { opacity: 0; transform: translateY(10px); } to { opacity: 1; transform: none; } }
-@keyframes orvoPopIn { 0% { opacity: 0; transform: scale(.6); } 70% { opacity: 1; transform: scale(1.12); } 100% { opacity: 1; transform: scale(1); } }
-@keyframes orvoDrawX { from { opacity: .4; transform: scaleX(0); } to { opacity: 1; transform: scaleX(1); } }
+@keyframes orvoStrike { from { opacity: 0; transform: translateY(10px); } }
+@keyframes orvoPopIn { 0% { opacity: 0; transform: scale(.6); } 70% { opacity: 1; transform: scale(1.12); } }
+@keyframes orvoDrawX { from { opacity: .4; transform: scaleX(0); } }
 @keyframes orvoWipeDown { from { transform: translateY(0); } to { transform: translateY(386%); } }
 @keyframes orvoFeast { from { transform: scale(1.04); } to { transform: scale(1.16) translate(-2.2%, -2%); } }
 @keyframes orvoRoll { from { transform: translateY(0); } to { transform: translateY(calc((10 + var(--n, 0)) * -1em)); } }
@@ -104,7 +107,7 @@ const KEYFRAMES = `
   0% { opacity: 0; transform: scale(2.5) rotate(-11deg); filter: blur(7px); }
   60% { opacity: 1; transform: scale(.9) rotate(0deg); filter: blur(0); }
   80% { transform: scale(1.06) rotate(0deg); }
-  100% { opacity: 1; transform: scale(1) rotate(0deg); filter: blur(0); }
+  100% { filter: blur(0); }
 }
 @keyframes orvoGlare { 0% { transform: translateX(0) skewX(-16deg); } 16%, 100% { transform: translateX(710%) skewX(-16deg); } }
 @keyframes orvoNeon {

@@ -75,7 +75,7 @@ export const MENU_CSS = `
 }
 .a-menu .mchip[data-kind="popular"] { background: var(--accent); color: var(--on-accent); }
 .a-menu .mchip[data-kind="hot"] { color: var(--brand-ink); border-color: color-mix(in srgb, var(--brand) 50%, transparent); }
-.a-menu .mchip[data-kind="veg"] { color: var(--ok); border-color: color-mix(in srgb, var(--ok) 50%, transparent); }
+.a-menu .mchip[data-kind="veg"] { color: var(--ok-ink); border-color: color-mix(in srgb, var(--ok) 50%, transparent); }
 .a-menu .mchip[data-kind="limited"] { background: linear-gradient(90deg, var(--brand), var(--accent)); color: var(--on-brand); }
 
 .a-menu.has-banner .cols { overflow: hidden; }
@@ -83,6 +83,16 @@ export const MENU_CSS = `
 .a-menu.has-banner .item .ds { font-size: 30px; }
 .a-menu.has-banner .item.has-img { grid-template-columns: 76px minmax(0, 1fr) auto; }
 .a-menu.has-banner .item.has-img .mi-img { width: 76px; height: 76px; }
+.a-menu.densest .brandbar { margin: 18px 0 26px; }
+.a-menu.densest .cols { row-gap: 28px; }
+.a-menu.densest .mcol { gap: 14px; }
+.a-menu.densest .mcol h4 { padding-bottom: 8px; font-size: 32px; }
+.a-menu.densest .item { row-gap: 2px; }
+.a-menu.densest .item .nm, .a-menu.densest .item .pr { font-size: 34px; }
+.a-menu.densest .item .ds { font-size: 26px; }
+.a-menu.densest .item.has-img { grid-template-columns: 64px minmax(0, 1fr) auto; }
+.a-menu.densest .item.has-img .mi-img { width: 64px; height: 64px; }
+.a-menu.densest .menu-banner { margin-top: 28px; }
 .a-menu .menu-banner {
   position: relative; isolation: isolate; overflow: hidden; flex: none;
   display: flex; align-items: center; gap: 40px; min-height: 150px; margin-top: 40px; padding: 28px 48px;
@@ -139,6 +149,14 @@ export const MENU_CSS = `
 .a-schedule.denser .erow .what { font-size: 34px; }
 .a-schedule.denser .erow .where { font-size: 26px; }
 .a-schedule.denser .board-title { font-size: 76px; }
+/* The last density step, taken by the stage mount when even the denser rows run out of room. */
+.a-schedule.densest .rows { gap: 6px; margin-top: 28px; }
+.a-schedule.densest .erow { grid-template-columns: 170px minmax(0, 1fr) auto; gap: 24px; padding: 7px 24px; }
+.a-schedule.densest .erow .time { font-size: 34px; }
+.a-schedule.densest .erow .what { font-size: 30px; }
+.a-schedule.densest .erow .where { margin-top: 2px; font-size: 22px; }
+.a-schedule.densest .nowtag { padding: 4px 16px; font-size: 20px; }
+.a-schedule.densest .board-title { font-size: 64px; }
 
 .a-directory .dgrid {
   display: grid; grid-template-columns: repeat(var(--dir-cols, 2), minmax(0, 1fr)); column-gap: 80px;
@@ -162,6 +180,12 @@ export const MENU_CSS = `
 .a-directory.denser .drow .nm { font-size: 36px; }
 .a-directory.denser .drow .lo { font-size: 32px; }
 .a-directory.denser .board-title { font-size: 76px; }
+.a-directory.densest .dgrid { margin-top: 24px; }
+.a-directory.densest .drow { padding: 6px 0; }
+.a-directory.densest .drow .nm { font-size: 30px; }
+.a-directory.densest .drow .lo { font-size: 28px; }
+.a-directory.densest .drow .lo svg { width: 26px; height: 26px; }
+.a-directory.densest .board-title { font-size: 64px; }
 `;
 
 export const PROMO_CSS = `
@@ -209,9 +233,11 @@ export const PROMO_CSS = `
 .a-promo.has-image .promo-bg img { width: 100%; height: 100%; object-fit: cover; object-position: 50% 42%; }
 .a-promo.has-image .promo-scrim {
   position: absolute; top: 0; right: 0; bottom: 0; left: 0; z-index: 1;
+  /* Dark enough under every line of the text, wherever the text begins (the stage mount tells
+     where: --text-top), so that white and the kicker's yellow read on any picture. */
   background:
     radial-gradient(ellipse 70% 60% at 0% 100%, rgba(0,0,0,.55) 0%, rgba(0,0,0,0) 100%),
-    linear-gradient(0deg, rgba(0,0,0,.86) 0%, rgba(0,0,0,.55) 35%, rgba(0,0,0,.15) 65%, rgba(0,0,0,0) 100%);
+    linear-gradient(180deg, rgba(0,0,0,0) 0%, rgba(0,0,0,0) calc(var(--text-top, 50%) - 320px), rgba(0,0,0,.62) calc(var(--text-top, 50%) - 40px), rgba(0,0,0,.86) 100%);
 }
 .a-promo.has-image .kicker { font-size: 56px; text-transform: uppercase; letter-spacing: .06em; color: var(--accent-on-photo, #ffd24a); }
 .a-promo.has-image .prod { font-size: 140px; }
@@ -221,6 +247,9 @@ export const PROMO_CSS = `
 .a-promo.has-image .promo-sub, .a-promo.has-image .terms, .a-promo.has-image .scr-foot .meta { color: rgba(255,255,255,.86); }
 .a-promo.has-image .was { padding: 8px 22px; border-radius: var(--radius); background: rgba(0,0,0,.45); color: rgba(255,255,255,.82); text-shadow: none; }
 .a-promo.has-image .scr-foot { margin-top: 36px; }
+/* On the picture the foot stands on the dark scrim, not on a brand field, whatever the brand. */
+.a-promo.has-image .logo.on-brand { color: #fff; }
+.a-promo.has-image .logo.on-brand .mark { background: var(--brand); color: var(--on-brand); }
 ${withMotion(`
 /* The image promo's title wipes open from the left while an accent bar sweeps across it. */
 .anim-wipe .a-promo.has-image .prod { overflow: hidden; padding-bottom: .12em; margin-bottom: -.12em; }
@@ -252,9 +281,9 @@ ${withMotion(`
   font-size: 34px; font-weight: 800; line-height: 1.1;
 }
 .a-kpi .delta .tri { width: 0; height: 0; border-left: 12px solid transparent; border-right: 12px solid transparent; }
-.a-kpi .delta.up { color: var(--ok); background: var(--ok-soft); }
+.a-kpi .delta.up { color: var(--ok-ink); background: var(--ok-soft); }
 .a-kpi .delta.up .tri { border-bottom: 16px solid currentColor; }
-.a-kpi .delta.down { color: var(--bad); background: var(--bad-soft); }
+.a-kpi .delta.down { color: var(--bad-ink); background: var(--bad-soft); }
 .a-kpi .delta.down .tri { border-top: 16px solid currentColor; }
 .a-kpi .stat.hero { background: var(--brand); color: var(--on-brand); border-color: transparent; }
 .a-kpi .stat.hero .lab { color: var(--on-brand); opacity: .82; }
@@ -369,4 +398,12 @@ export const NOTICE_CSS = `
 .a-wait.denser .wt .u { font-size: 28px; }
 .a-wait.denser .wt .lbl { font-size: 36px; }
 .a-wait.denser .board-title { font-size: 76px; }
+.a-wait.densest .wrows { gap: 6px; margin-top: 28px; }
+.a-wait.densest .wrow { padding: 6px 28px; gap: 24px; }
+.a-wait.densest .stat-dot { width: 20px; height: 20px; }
+.a-wait.densest .svc { font-size: 32px; }
+.a-wait.densest .wt .n { font-size: 42px; }
+.a-wait.densest .wt .u { font-size: 24px; }
+.a-wait.densest .wt .lbl { font-size: 30px; }
+.a-wait.densest .board-title { font-size: 64px; }
 `;

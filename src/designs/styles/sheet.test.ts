@@ -158,6 +158,8 @@ const PALETTE_CARRIED_ONLY = ["--surface", "--accent-soft"];
 const SET_INLINE = [
   ...PALETTE_READ, "--accent-on-photo", "--menu-cols", "--dir-cols", "--kpi-cols", "--sc-cols", "--tier-cols",
   "--step-cols", "--bl-cols", "--tk-dur", "--n", "--d",
+  // Where the image promo's text begins, told by the stage mount once it has measured it.
+  "--text-top",
 ];
 
 describe("signage template style sheet: structure", () => {
@@ -266,4 +268,36 @@ describe("motion style sheets", () => {
     const strip = sheet.rules.find((rule) => !isGated(rule) && classesOf(rule.selector).includes("odo-strip") && !/\.anim-/.test(rule.selector));
     expect(strip?.declarations.find((d) => d.property === "transform")?.value).toContain("var(--n");
   });
+});
+
+/** The body of each frame of a keyframes block, by its selector ("from", "to", "58%"). */
+function keyframeFrames(name: string): Map<string, string> {
+  const start = SIGNAGE_CSS.indexOf(`@keyframes ${name} {`);
+  let at = SIGNAGE_CSS.indexOf("{", start) + 1;
+  let depth = 1;
+  const from = at;
+  for (; depth > 0; at++) {
+    if (SIGNAGE_CSS[at] === "{") depth++;
+    else if (SIGNAGE_CSS[at] === "}") depth--;
+  }
+  const frames = new Map<string, string>();
+  for (const match of SIGNAGE_CSS.slice(from, at - 1).matchAll(/([^{}]+)\{([^}]*)\}/g)) {
+    for (const selector of match[1].split(",")) frames.set(selector.trim(), match[2]);
+  }
+  return frames;
+}
+
+describe("signage template style sheet: entrances", () => {
+  // An entrance that named its own end opacity would, with its fill, wipe out the designed
+  // transparency of what it brings in: the faint closing quote, the dimmed departed flights, the
+  // was-price at half strength on a brand field.
+  it.each(["orvoRise", "orvoReveal", "orvoSlam", "orvoStrike", "orvoPopIn", "orvoDrawX", "orvoStamp"])(
+    "%s ends on the element's own opacity and position",
+    (name) => {
+      const frames = keyframeFrames(name);
+      expect(frames.size).toBeGreaterThan(0);
+      const end = frames.get("to") ?? frames.get("100%") ?? "";
+      expect(end).not.toMatch(/opacity|transform/);
+    },
+  );
 });

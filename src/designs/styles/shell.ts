@@ -16,6 +16,10 @@ export const SHELL_CSS = `
   --ok: #16a34a; --ok-soft: rgba(22,163,74,.14);
   --warn: #d97706; --warn-soft: rgba(217,119,6,.15);
   --bad: #dc2626; --bad-soft: rgba(220,38,38,.14);
+  /* The status colours as text: pulled a fifth towards the ink, so they read on light and dark grounds alike. */
+  --ok-ink: var(--ok); --ok-ink: color-mix(in srgb, var(--ok) 80%, var(--ink));
+  --warn-ink: var(--warn); --warn-ink: color-mix(in srgb, var(--warn) 80%, var(--ink));
+  --bad-ink: var(--bad); --bad-ink: color-mix(in srgb, var(--bad) 80%, var(--ink));
   --on-brand: #ffffff; --on-accent: #ffffff;
   --brand-ink: var(--brand);
   --accent-ink: color-mix(in srgb, var(--accent) 70%, #111827);
@@ -102,7 +106,10 @@ export const PRIMITIVES_CSS = `
 .eyebrow::before {
   content: ""; flex: none; width: 16px; height: 16px; border-radius: 50%; background: currentColor;
 }
-.eyebrow.on-brand { color: var(--on-brand); opacity: .9; }
+/* The on-brand variants are drawn for a brand field; a board that asks for them on its own ground
+   gives them the ink of that ground, so they never vanish into it. */
+.eyebrow.on-brand { color: var(--ink); opacity: .9; }
+.fill-brand .eyebrow.on-brand, .sp-body.on-brand .eyebrow.on-brand { color: var(--on-brand); }
 
 .brandbar { flex: none; width: 100%; height: var(--hairline-w); background: var(--brand-ink); }
 
@@ -116,8 +123,10 @@ export const PRIMITIVES_CSS = `
   background: var(--brand); color: var(--on-brand); font-size: 34px;
 }
 .logo .name { font-size: 38px; }
-.logo.on-brand { color: var(--on-brand); }
-.logo.on-brand .mark { background: rgba(255,255,255,.16); background: color-mix(in srgb, var(--on-brand) 16%, transparent); color: var(--on-brand); }
+.fill-brand .logo.on-brand, .sp-body.on-brand .logo.on-brand { color: var(--on-brand); }
+.fill-brand .logo.on-brand .mark, .sp-body.on-brand .logo.on-brand .mark {
+  background: rgba(255,255,255,.16); background: color-mix(in srgb, var(--on-brand) 16%, transparent); color: var(--on-brand);
+}
 .logo .logo-img { width: auto; height: 64px; max-width: 360px; object-fit: contain; }
 
 .scr-foot {

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetConfigForTest, setApiBaseForTest } from "../../core/config";
+import { allowedHostList, isHostAllowed, setAllowedHosts } from "../../creatives/engine/link-allow-list";
 import { buildAllowlist } from "./allow-list";
 
 beforeEach(() => setApiBaseForTest("https://api.orvo.example"));
-afterEach(() => resetConfigForTest());
+afterEach(() => {
+  setAllowedHosts(null);
+  resetConfigForTest();
+});
 
 describe("the link allow-list", () => {
   const MANIFEST = {
@@ -30,5 +34,15 @@ describe("the link allow-list", () => {
   it("falls back to the page's own host without an API origin, and holds only that without a manifest", () => {
     setApiBaseForTest("");
     expect(buildAllowlist(null)).toEqual([new URL(location.href).hostname.toLowerCase()]);
+  });
+
+  it("takes content hosts literally: one that is no valid host name is dropped, never read as a wildcard", () => {
+    const pages = ["https://*.com/menu", "https://*/x", "https://a..example.com/x", "https://menu.example.com./x", "https://ok.example.com/x", "http://192.168.1.20/menu", "http://[::1]:8080/x", "https://xn--bcher-kva.example/x"];
+    const manifest = { content: { kind: "playlist", items: pages.map((url, n) => ({ id: `i${n}`, media: { id: `w${n}`, kind: "web", url } })) } };
+    expect(buildAllowlist(manifest)).toEqual(["api.orvo.example", "ok.example.com", "192.168.1.20", "[::1]", "xn--bcher-kva.example"]);
+    setAllowedHosts(buildAllowlist(manifest));
+    expect(allowedHostList()).not.toContain("*.com");
+    expect(isHostAllowed("https://evil.com/")).toBe(false);
+    expect(isHostAllowed("https://ok.example.com/more")).toBe(true);
   });
 });

@@ -27,6 +27,20 @@ function hostOf(text: string | null, base?: string): string | null {
   }
 }
 
+/** A DNS label: letters, digits, hyphens and underscores, never empty, no hyphen at either end. */
+const HOST_LABEL = /^[a-z0-9_](?:[a-z0-9_-]*[a-z0-9_])?$/;
+const IPV6_LITERAL = /^\[[0-9a-f:.]+\]$/;
+
+/**
+ * Whether a host taken from a content address is a plain host name (or an IP address). Content
+ * hosts are taken literally: "*" is no label, so "https://*.com/menu" adds nothing, where the list
+ * would otherwise read it as every .com site; only the console's own entries may be wildcards.
+ */
+export function isLiteralHostName(host: string): boolean {
+  if (IPV6_LITERAL.test(host)) return true;
+  return host.length <= 253 && host.split(".").every((label) => label.length <= 63 && HOST_LABEL.test(label));
+}
+
 function mediaUrls(media: MediaDescriptor | null): Array<string | null> {
   if (!media) return [];
   if (media.kind === "web") return [media.url, media.webContent ? media.webContent.renderUrl : null];
@@ -70,7 +84,7 @@ export function buildAllowlist(manifest: unknown = getCachedManifest()): string[
   for (const block of readUpcomingBlocks(record.upcomingBlocks)) contentUrls(block.content, urls);
   for (const url of urls) {
     const host = hostOf(url);
-    if (host) hosts.add(host);
+    if (host && isLiteralHostName(host)) hosts.add(host);
   }
   return Array.from(hosts);
 }

@@ -53,12 +53,12 @@ describe("the mode", () => {
   it("marks the page, gives the cursor back and builds the bar; off takes both away, the style sheet stays", () => {
     applyKioskMode({ enabled: true });
     expect(document.documentElement.getAttribute("data-orvo-kiosk")).toBe("1");
-    expect(document.querySelectorAll("#orvo-kiosk-style")).toHaveLength(1);
+    expect(document.querySelectorAll("#orvo-kiosk-mode-style")).toHaveLength(1);
     expect(navButtons()).toEqual(["Back", "Home"]);
     applyKioskMode({ enabled: false });
     expect(document.documentElement.hasAttribute("data-orvo-kiosk")).toBe(false);
     expect(document.getElementById("orvo-kiosk-nav")).toBeNull();
-    expect(document.getElementById("orvo-kiosk-style")).not.toBeNull();
+    expect(document.getElementById("orvo-kiosk-mode-style")).not.toBeNull();
   });
 
   it.each<[string, unknown]>([
@@ -147,6 +147,62 @@ describe("sessions", () => {
     click("orvo-kiosk-back");
     expect(kioskSessionActive()).toBe(true);
     expect(rerenders).toBe(0);
+  });
+});
+
+describe("Back", () => {
+  let length: number;
+  let backs: number;
+
+  beforeEach(() => {
+    length = 3;
+    backs = 0;
+    Object.defineProperty(history, "length", { configurable: true, get: () => length });
+    vi.spyOn(history, "back").mockImplementation(() => void (backs += 1));
+  });
+
+  afterEach(() => {
+    delete (history as { length?: number }).length;
+    vi.restoreAllMocks();
+  });
+
+  function frameNavigates(frame: HTMLIFrameElement, addsEntry: boolean): void {
+    if (addsEntry) length += 1;
+    frame.dispatchEvent(new Event("load"));
+  }
+
+  it("steps back only through the entries the framed content added, never past them", () => {
+    const frame = document.createElement("iframe");
+    document.body.appendChild(frame);
+    applyKioskMode({ enabled: true });
+    // Nothing framed was navigated: the step back would leave the player page.
+    click("orvo-kiosk-back");
+    expect(backs).toBe(0);
+    frameNavigates(frame, true);
+    frameNavigates(frame, true);
+    // A frame that replaced its page or reloaded added no entry.
+    frameNavigates(frame, false);
+    for (let i = 0; i < 4; i += 1) {
+      click("orvo-kiosk-back");
+      // The step back loads the frame's earlier page.
+      frame.dispatchEvent(new Event("load"));
+    }
+    expect(backs).toBe(2);
+  });
+
+  it("counts afresh after a return to signage, and steps nowhere once the frame is gone", () => {
+    const frame = document.createElement("iframe");
+    document.body.appendChild(frame);
+    applyKioskMode({ enabled: true });
+    touch();
+    frameNavigates(frame, true);
+    returnToSignage("home");
+    click("orvo-kiosk-back");
+    expect(backs).toBe(0);
+    frameNavigates(frame, true);
+    frame.remove();
+    click("orvo-kiosk-back");
+    expect(backs).toBe(0);
   });
 });
 

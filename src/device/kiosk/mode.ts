@@ -7,18 +7,22 @@
 // Timers here are plain ones owned by this module, not timer-scope timers: the rotation hold
 // this mode sets drops due scope actions, and the idle return must still come.
 import { setAllowedHosts } from "../../creatives/engine/link-allow-list";
+import { addStyleOnce } from "../../core/dom";
 import { log } from "../../core/logger";
 import { callPageHook } from "../../core/page-hooks";
 import { forgetMemoryCursors } from "../../playback/playlists/memory";
 import { holdRotation } from "../../playback/stage/timer-scope";
 import { buildAllowlist } from "./allow-list";
+import { restartFrameHistory, stepBackInFrame, stopFrameHistory } from "./frame-history";
 import { buildNavBar, isInsideNavBar, printCurrentPage, removeNavBar } from "./nav-bar";
 
 export const DEFAULT_IDLE_RETURN_SECONDS = 120;
 export const MIN_IDLE_RETURN_SECONDS = 10;
 export const MAX_IDLE_RETURN_SECONDS = 3600;
 export const KIOSK_ATTRIBUTE = "data-orvo-kiosk";
-export const KIOSK_STYLE_ID = "orvo-kiosk-style";
+// Its own element: the PIN prompt adds a style element of its own, and a shared id would leave
+// whichever of the two came second without its rules.
+export const KIOSK_STYLE_ID = "orvo-kiosk-mode-style";
 
 /** `interactive` of the player settings. */
 export interface InteractiveSettings {
@@ -90,6 +94,8 @@ export function returnToSignage(reason: string): void {
   holdRotation(false);
   log.info("kiosk", `returning to signage (${reason})`);
   rerenderSignage();
+  // The frames the visitor used are gone with the re-render.
+  restartFrameHistory();
 }
 
 function noteInteraction(): void {
@@ -140,18 +146,11 @@ function listen(): () => void {
   };
 }
 
-function goBack(): void {
-  try {
-    history.back();
-  } catch {
-    /* no history to step back in */
-  }
-}
-
 const NAV_BAR_ACTIONS = {
   back: (): void => {
     noteInteraction();
-    goBack();
+    // Only inside the framed content: a step past it would take the player page away.
+    stepBackInFrame();
   },
   home: (): void => returnToSignage("home"),
   print: (): void => {
@@ -160,20 +159,13 @@ const NAV_BAR_ACTIONS = {
   },
 };
 
-function addStyleSheet(): void {
-  if (document.getElementById(KIOSK_STYLE_ID)) return;
-  const style = document.createElement("style");
-  style.id = KIOSK_STYLE_ID;
-  style.textContent = KIOSK_CSS;
-  (document.head ?? document.documentElement).appendChild(style);
-}
-
 function startMode(on: KioskConfig): void {
   if (typeof document === "undefined" || !document.documentElement) return;
   document.documentElement.setAttribute(KIOSK_ATTRIBUTE, "1");
-  addStyleSheet();
+  addStyleOnce(KIOSK_STYLE_ID, KIOSK_CSS);
   setAllowedHosts(buildAllowlist());
   removeListeners = listen();
+  restartFrameHistory();
   if (on.showNavBar && document.body) buildNavBar(NAV_BAR_ACTIONS);
   log.info("kiosk", `interactive mode on (return to signage after ${on.idleReturnSeconds}s idle)`);
 }
@@ -182,6 +174,7 @@ function endMode(): void {
   cancelIdleTimer();
   if (removeListeners) removeListeners();
   removeListeners = null;
+  stopFrameHistory();
   const hadSession = session !== null;
   session = null;
   holdRotation(false);

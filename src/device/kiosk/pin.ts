@@ -9,13 +9,15 @@ import { getKioskConfig, hasPinPair, hasRecoveryPair, kioskPromptGraceMs, unlock
 import { KIOSK_PIN_CSS, KIOSK_PIN_STYLE_ID } from "./pin-style";
 import { createOverlayLifetime } from "../overlay-lifetime";
 import { normalizeRecoveryCode, verifyKioskPin, verifyRecoveryCode } from "./pin-hash";
-import { KIOSK_PIN_ELEMENT_ID } from "../settings/lock";
+import { isTvBackKey, KIOSK_PIN_ELEMENT_ID } from "../settings/lock";
 import { lockoutRemainingMs, noteUnlockFailure, noteUnlockSuccess } from "./unlock-lockout";
 
 export const PIN_MIN_DIGITS = 4;
 export const PIN_MAX_DIGITS = 8;
 export const RECOVERY_MIN_CHARS = 8;
 const SHAKE_MS = 400;
+/** How often the lock-out line counts down while it shows. */
+const LOCKOUT_TICK_MS = 250;
 const KEY_ATTR = "data-kc-key";
 const PAD_KEYS = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "ok", "0", "del"];
 const PAD_LABELS: Record<string, string> = { ok: "✓", del: "⌫" };
@@ -57,6 +59,9 @@ function openPrompt(config: KioskLockConfig, withPin: boolean, withRecovery: boo
   let mode: Mode = withPin ? "pin" : "recovery";
   let entry = "";
   let isChecking = false;
+  // Digits typed on a keyboard: Enter then checks them instead of pressing the focused key.
+  let isTyping = false;
+  let isLockoutShown = false;
   let cancelIdle: () => void = () => undefined;
 
   addStyleOnce(KIOSK_PIN_STYLE_ID, KIOSK_PIN_CSS);
@@ -107,16 +112,19 @@ function openPrompt(config: KioskLockConfig, withPin: boolean, withRecovery: boo
     return button;
   };
 
+  const modePrompt = (): string => (mode === "pin" ? PROMPT_TEXTS.pinSub : recoverySub());
+
   const draw = (): void => {
     const focusedKey = document.activeElement instanceof HTMLElement ? document.activeElement.getAttribute(KEY_ATTR) : null;
     const remaining = lockoutRemainingMs();
+    isLockoutShown = remaining > 0;
     const nodes: Node[] = [];
     // Drawn by the style sheet: a screen's fonts may have no emoji.
     const symbol = textElement("div", mode === "pin" ? "kc-lock kc-lock-pin" : "kc-lock kc-lock-key");
     symbol.setAttribute("aria-hidden", "true");
     nodes.push(symbol);
     nodes.push(textElement("div", "kc-title", mode === "pin" ? PROMPT_TEXTS.pinTitle : PROMPT_TEXTS.recoveryTitle));
-    nodes.push(textElement("div", "kc-sub", remaining > 0 ? lockoutText(remaining) : mode === "pin" ? PROMPT_TEXTS.pinSub : recoverySub()));
+    nodes.push(textElement("div", "kc-sub", remaining > 0 ? lockoutText(remaining) : modePrompt()));
     if (mode === "pin") {
       const dots = textElement("div", "kc-dots");
       for (let i = 0; i < Math.max(PIN_MIN_DIGITS, entry.length); i += 1) dots.appendChild(textElement("span", i < entry.length ? "kc-dot on" : "kc-dot"));
@@ -206,6 +214,7 @@ function openPrompt(config: KioskLockConfig, withPin: boolean, withRecovery: boo
 
   const press = (key: string): void => {
     armIdle();
+    isTyping = false;
     if (key === "to-recovery") switchMode("recovery");
     else if (key === "to-pin") switchMode("pin");
     else if (key === "ok" || key === "unlock") void submit();
@@ -237,29 +246,66 @@ function openPrompt(config: KioskLockConfig, withPin: boolean, withRecovery: boo
       }
       if (key.key === "Enter") {
         key.preventDefault();
-        if (focused instanceof HTMLButtonElement && card.contains(focused)) focused.click();
-        else void submit();
+        if (isTyping || !(focused instanceof HTMLButtonElement && card.contains(focused))) {
+          void submit();
+          return;
+        }
+        const pressed = focused.getAttribute(KEY_ATTR) ?? "";
+        const before = entry.length;
+        focused.click();
+        // A remote reaches ✓ only by stepping over the keypad: once the PIN is long enough the
+        // focus goes there itself (a longer PIN steps back to the digits).
+        if (/^[0-9]$/.test(pressed) && before < PIN_MIN_DIGITS && entry.length >= PIN_MIN_DIGITS) {
+          card.querySelector<HTMLElement>(`[${KEY_ATTR}="ok"]`)?.focus();
+        }
+        return;
+      }
+      // Tab stays in the prompt: the screen behind it is covered.
+      if (key.key === "Tab") {
+        key.preventDefault();
+        moveFocus(focusableIn(card), key.shiftKey ? -1 : 1);
         return;
       }
       if (mode === "pin" && /^[0-9]$/.test(key.key)) {
         key.preventDefault();
+        isTyping = true;
         typeDigit(key.key);
         return;
       }
       if (mode === "pin" && key.key === "Backspace") {
         key.preventDefault();
+        isTyping = true;
         deleteDigit();
         return;
       }
-      if (inField) return;
+      if (inField) {
+        // The field keeps Left and Right for its caret; Up, Down and a remote's Back leave it,
+        // or a remote user would be held there until the prompt times out.
+        const leave = key.key === "ArrowDown" || isTvBackKey(key) ? 1 : key.key === "ArrowUp" ? -1 : 0;
+        if (leave !== 0) {
+          key.preventDefault();
+          key.stopPropagation();
+          moveFocus(focusableIn(card), leave);
+        }
+        return;
+      }
       const step = key.key === "ArrowRight" || key.key === "ArrowDown" ? 1 : key.key === "ArrowLeft" || key.key === "ArrowUp" ? -1 : 0;
       if (step !== 0) {
         key.preventDefault();
+        isTyping = false;
         moveFocus(focusableIn(card), step);
       }
     },
     true,
   );
+
+  // The lock-out line counts down while it shows, and gives way to the prompt when it ends.
+  lifetime.interval(LOCKOUT_TICK_MS, () => {
+    if (!isLockoutShown || isChecking) return;
+    const remaining = lockoutRemainingMs();
+    isLockoutShown = remaining > 0;
+    setSub(remaining > 0 ? lockoutText(remaining) : modePrompt());
+  });
 
   draw();
   armIdle();

@@ -233,3 +233,71 @@ describe("collectAndUploadDiagnostics", () => {
     expect(result).toMatchObject({ uploaded: false, detail: "Collected logs, runtime, cache, page, but the upload failed (api 500)" });
   });
 });
+
+describe("one masking rule for the whole upload", () => {
+  const SECRETS = {
+    session_token: "plant-session-01",
+    refresh_token: "plant-refresh-02",
+    api_key: "plant-apikey-03",
+    client_secret: "plant-client-04",
+    wifi_password: "plant-wifi-05",
+    psk: "plant-psk-06",
+    pwd: "plant-pwd-07",
+  };
+  const FIELDS = {
+    psk: "plant-psk-11",
+    pwd: "plant-pwd-12",
+    pin: "plant-pin-13",
+    passcode: "plant-passcode-14",
+    cookie: "plant-cookie-15",
+    auth: "plant-auth-16",
+    credentials: { user: "plant-user-17", pass: "plant-pass-18" },
+    wifiPassword: "plant-wifi-19",
+    spinner: "on",
+    shipping: "free",
+  };
+  const query = Object.entries(SECRETS)
+    .map(([name, value]) => `${name}=${value}`)
+    .join("&");
+  const planted = [...Object.values(SECRETS), "plant-psk-11", "plant-pwd-12", "plant-pin-13", "plant-passcode-14", "plant-cookie-15", "plant-auth-16", "plant-user-17", "plant-pass-18", "plant-wifi-19"];
+  const rawPlanted = ["plant-raw-21", "plant-raw-22", "plant-raw-23", "plant-raw-24", "plant-raw-25"];
+  const rawDump = [
+    "shell dump v2 (not JSON)",
+    `wifi {"ssid":"Lobby","password":"${rawPlanted[0]}","pin":"${rawPlanted[1]}"}`,
+    `last request https://cms.test/hook?${query}`,
+    `psk: ${rawPlanted[2]}`,
+    `  Cookie: sid=${rawPlanted[3]}; theme=dark`,
+    `api_key = ${rawPlanted[4]}`,
+    "spinner=on shipping=free",
+  ].join("\n");
+
+  it.each<[string, string, string[]]>([
+    ["a JSON shell dump", JSON.stringify({ ssid: "Lobby", ...FIELDS, lastUrl: `https://cms.test/hook?${query}` }), []],
+    ["a shell dump that is not JSON", rawDump, rawPlanted],
+  ])("masks the secrets planted in every section, with %s", async (_name, shellDump, alsoPlanted) => {
+    log.info("net", `joined https://cms.test/join?${query}`, FIELDS);
+    shell({
+      getIdentity: () => ({ model: "Panel", ...FIELDS }),
+      getResources: () => ({ ramMb: 2048, pin: "plant-pin-13" }),
+      getDisplay: () => ({ width: 1920, passcode: "plant-passcode-14" }),
+      getConnection: () => ({ kind: "wifi", ssid: "Lobby", wifiPassword: "plant-wifi-19", psk: "plant-psk-11", lastUrl: `https://cms.test/x?${query}` }),
+      collectDiagnostics: () => shellDump,
+    });
+    fakeCaches([{ url: `https://cdn.orvo.example/a.jpg?${query}`, length: "10" }]);
+    document.body.innerHTML = `<a href="https://cms.test/x?${query.replace(/&/g, "&amp;")}">menu</a><script type="application/json">{"password":"plant-wifi-19","pin":"plant-pin-13"}</script>`;
+
+    const { upload } = await dump();
+    const [, entries, , sections] = upload;
+    const text = JSON.stringify(upload);
+    for (const secret of [...planted, ...alsoPlanted, TOKEN]) expect(text).not.toContain(secret);
+    // Each section was there to be masked, and ordinary names and values stay readable.
+    expect(JSON.stringify(entries)).toContain("spinner");
+    expect(sections.runtime).toMatchObject({ identity: { model: "Panel", spinner: "on", shipping: "free", pin: "***" }, connection: { ssid: "Lobby", psk: "***" } });
+    expect(sections.cache!.entries[0].key).toContain("session_token=***");
+    expect(sections.dom).toContain("refresh_token=***");
+    const device = JSON.stringify(sections.native ?? sections.nativeRaw);
+    expect(device).toContain("spinner");
+    expect(device).toContain("shipping");
+    expect(device).toContain("Lobby");
+  });
+});

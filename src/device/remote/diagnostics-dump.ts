@@ -6,11 +6,10 @@ import { apiClient } from "../../core/api-client";
 import { callGuardedAsync, hasBridgeMethod } from "../../core/native-shell";
 import { nativeBridge } from "../../core/bridge";
 import { flushLogs, getLogSummary, getLogTail, type LogEntry, type LogSummary } from "../../core/logger";
-import { redactForLog } from "../../core/redact";
 import { withinMs } from "../../core/time-limit";
 import { collectCacheIndex, type CacheIndex } from "./cache-index";
 import { collectRuntimeSnapshot, type RuntimeSnapshot, type StorageSnapshot } from "./runtime-snapshot";
-import { scrubDeep, scrubTokens } from "./scrub-tokens";
+import { scrubDeep, scrubTexts, scrubTokens } from "./scrub-tokens";
 
 export const DIAG_LOG_TAIL = 600;
 export const DIAG_DEEP_LOG_TAIL = 1200;
@@ -164,9 +163,9 @@ export async function collectAndUploadDiagnostics(options: { deep: boolean }): P
   const bridge = nativeBridge();
   const dump = await shellDump(bridge);
   if (dump.kind === "json") {
-    // Name-masked as well: a shell's dump holds its secrets under telling names.
-    sections.native = redactForLog(dump.value);
+    sections.native = dump.value;
   } else if (dump.kind === "raw") {
+    // Scrubbed before it is cut, so a secret at the cut cannot leave half-masked.
     sections.nativeRaw = fitUtf8(scrubTokens(dump.text), MAX_DOM_BYTES).text;
     errors.push(NATIVE_NOT_JSON);
   } else if (hasBridgeMethod(bridge, "collectDiagnostics")) {
@@ -174,7 +173,10 @@ export async function collectAndUploadDiagnostics(options: { deep: boolean }): P
   }
 
   if (errors.length) sections.errors = errors;
-  const scrubbed = scrubDeep(sections);
+  // One rule for everything the upload carries; the cache index's own records only by their texts.
+  const { cache: cacheIndex, ...rest } = sections;
+  const scrubbed: DiagnosticsSections = scrubDeep(rest);
+  if (cacheIndex) scrubbed.cache = scrubTexts(cacheIndex);
   const list = collectedList(scrubbed, logsCollected);
   try {
     await apiClient.uploadLogs("diagnostics", scrubDeep(entries), scrubDeep(summary), scrubbed);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { endIdentitySessions, resetIdentitySessionsForTest } from "../../core/identity-sessions";
 import { getLogTail, resetLoggerForTest } from "../../core/logger";
 import { jpegIntervalMs } from "./mirror-frames";
 import { mirrorIceServers } from "./mirror-peer";
@@ -249,6 +250,45 @@ describe("the signaling socket", () => {
     await advance(1000);
     expect(captures).toBe(0);
     expect(getActiveMirrorMode()).toBe("jpeg");
+  });
+});
+
+describe("the screen losing its identity", () => {
+  afterEach(() => resetIdentitySessionsForTest());
+
+  it("ends a streaming session at once: its socket closes and no frame follows, even one being captured", async () => {
+    let finishCapture: () => void = () => undefined;
+    shell({
+      captureScreenshot: () =>
+        new Promise((resolve) => {
+          finishCapture = () => resolve({ blob: new Blob([FRAME_BYTES], { type: "image/jpeg" }), width: 1920, height: 1080 });
+        }),
+    });
+    const socket = await started();
+    socket.receive({ kind: "offer", sdp: "" });
+    await advance(0);
+    endIdentitySessions();
+    finishCapture();
+    await advance(5000);
+    expect(socket.closed).toBe(true);
+    expect(frames(socket)).toEqual([]);
+    expect(getActiveMirrorMode()).toBeNull();
+  });
+
+  it("ends a session whose socket is still opening", async () => {
+    const start = startMirror("m2", "https://api.orvo.example", "sig");
+    endIdentitySessions();
+    await expect(start).rejects.toThrow("the mirror session ended before its socket opened");
+    expect(FakeSocket.made[0].closed).toBe(true);
+  });
+
+  it("leaves a later session alone once the earlier one stopped by itself", async () => {
+    shell();
+    const first = await started("m3");
+    first.receive({ kind: "stop" });
+    const second = await started("m4");
+    endIdentitySessions();
+    expect(second.closed).toBe(true);
   });
 });
 

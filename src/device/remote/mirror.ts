@@ -3,6 +3,7 @@
 // media peer carrying the shell's capture stream or, without one, screenshots as frames over
 // the socket itself. This module owns the page's one session.
 import { nativeBridge } from "../../core/bridge";
+import { holdIdentitySession, releaseIdentitySession } from "../../core/identity-sessions";
 import { log } from "../../core/logger";
 import { monotonicNow } from "../../core/monotonic-clock";
 import { hasBridgeMethod, isInsideShell } from "../../core/native-shell";
@@ -22,12 +23,15 @@ export const MIRROR_OPEN_LIMIT_MS = 10_000;
 
 type SocketCtor = new (url: string) => MirrorSocket;
 
+const MIRROR_SESSION_NAME = "mirror";
+
 let active: MirrorSession | null = null;
 
 /** Ends the active session, if any. */
 export function stopMirror(): void {
   const session = active;
   active = null;
+  releaseIdentitySession(MIRROR_SESSION_NAME, stopMirror);
   if (session) closeMirrorSession(session);
 }
 
@@ -141,6 +145,8 @@ export function startMirror(sessionId: string, apiOrigin: string, signalingToken
     },
   };
   active = session;
+  // The viewer watches this screen under its current identity: losing it ends the session.
+  holdIdentitySession(MIRROR_SESSION_NAME, stopMirror);
   return new Promise<void>((resolve, reject) => {
     let settled = false;
     const settle = (error: Error | null): void => {

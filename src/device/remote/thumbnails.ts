@@ -10,6 +10,8 @@ export interface ScreenCapture {
   width?: number | null;
   height?: number | null;
   capturedBy?: string | null;
+  /** Why the capture holds no image (a kebab-case reason), when it holds none. */
+  failure?: string | null;
 }
 
 export interface ThumbnailImage {

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { setKioskConfig, resetKioskLockForTest, isKioskLocked } from "../kiosk/lock";
 import { installDiagnosticsGesture, registerDiagnosticsTap, resetDiagnosticsEntryForTest } from "./lock";
 import { resetUnlockLockoutForTest } from "../kiosk/unlock-lockout";
+import { applyKioskMode, resetKioskMode } from "../kiosk/mode";
 
 // "1234" and "ABCD2345WXYZ" hashed with the player's scheme by another implementation.
 const PIN = { pinHash: "c2d089e84e1c931b27cfd1d36aee13912a02460404d0a7a5d0aeda75b946287e", pinSalt: "a1b2c3d4e5f60718" };
@@ -46,6 +47,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetKioskMode();
   hooks.__orvoClosePanel?.();
   hooks.__orvoCloseKioskPin?.();
   resetDiagnosticsEntryForTest();
@@ -214,5 +216,91 @@ describe("behind the kiosk lock", () => {
     vi.stubGlobal("crypto", realCrypto);
     pressPad("del", "del", "del", "del", "1", "2", "3", "4", "ok");
     await vi.waitFor(() => expect(panel()).not.toBeNull());
+  });
+});
+
+describe("the prompt's style beside kiosk mode's", () => {
+  const styleText = (id: string) => document.getElementById(id)?.textContent ?? "";
+
+  it.each([
+    ["kiosk mode first", true],
+    ["the prompt first", false],
+  ])("each keeps its own rules with %s", async (_name, isKioskFirst) => {
+    document.head.querySelectorAll("style").forEach((style) => style.remove());
+    setKioskConfig({ enabled: true, ...PIN });
+    if (isKioskFirst) applyKioskMode({ enabled: true });
+    fiveMouseClicks();
+    await vi.waitFor(() => expect(prompt()).not.toBeNull());
+    if (!isKioskFirst) applyKioskMode({ enabled: true });
+    expect(styleText("orvo-kiosk-style")).toContain("#orvo-kiosk-pin .kc-key");
+    expect(styleText("orvo-kiosk-mode-style")).toContain("data-orvo-kiosk");
+  });
+});
+
+describe("the prompt by keyboard and by remote", () => {
+  const focusedKey = () => document.activeElement?.getAttribute("data-kc-key");
+
+  it("checks a PIN typed on a keyboard when Enter is pressed, whatever key has focus", async () => {
+    setKioskConfig({ enabled: true, ...PIN });
+    fiveMouseClicks();
+    await vi.waitFor(() => expect(prompt()).not.toBeNull());
+    expect(focusedKey()).toBe("1");
+    for (const digit of "1234") key(digit);
+    key("Enter");
+    await vi.waitFor(() => expect(panel()).not.toBeNull());
+  });
+
+  it("moves the focus to the check key once a remote has pressed enough digits", async () => {
+    setKioskConfig({ enabled: true, ...PIN });
+    fiveMouseClicks();
+    await vi.waitFor(() => expect(prompt()).not.toBeNull());
+    // OK on "1", then right to "2", "3" and "4".
+    key("Enter");
+    for (let i = 0; i < 3; i += 1) {
+      key("ArrowRight");
+      key("Enter");
+    }
+    expect(filledDots()).toBe(4);
+    expect(focusedKey()).toBe("ok");
+    key("Enter");
+    await vi.waitFor(() => expect(panel()).not.toBeNull());
+  });
+
+  it("lets Up, Down and the remote's Back leave the recovery field, and a second Back close the prompt", async () => {
+    setKioskConfig({ enabled: true, ...PIN, ...RECOVERY });
+    fiveMouseClicks();
+    await vi.waitFor(() => expect(prompt()).not.toBeNull());
+    pressPad("to-recovery");
+    expect(focusedKey()).toBe("field");
+    key("ArrowDown");
+    expect(focusedKey()).toBe("unlock");
+    key("ArrowUp");
+    expect(focusedKey()).toBe("field");
+    key("ArrowLeft");
+    expect(focusedKey()).toBe("field");
+    key("GoBack");
+    expect(focusedKey()).toBe("unlock");
+    expect(prompt()).not.toBeNull();
+    key("GoBack");
+    expect(prompt()).toBeNull();
+  });
+
+  it("counts the lock-out down while it shows, then asks for the PIN again", async () => {
+    vi.useFakeTimers({ now: Date.parse("2030-01-01T00:00:00Z"), toFake: ["Date", "setInterval", "clearInterval"] });
+    setKioskConfig({ enabled: true, ...PIN });
+    fiveMouseClicks();
+    await vi.waitFor(() => expect(prompt()).not.toBeNull());
+    for (let i = 0; i < 5; i += 1) {
+      pressPad("9", "9", "9", "9", "ok");
+      await vi.waitFor(() => expect(filledDots()).toBe(0));
+      await vi.waitFor(() => expect(subLine()).not.toBe("Checking"));
+    }
+    expect(subLine()).toBe("Too many tries — wait 30s");
+    // The line is redrawn on a quarter-second tick whose phase depends on when the lock-out began
+    // (the waits above move the fake clock): one tick past 10 s always shows the 20 s left.
+    vi.advanceTimersByTime(10_250);
+    expect(subLine()).toBe("Too many tries — wait 20s");
+    vi.advanceTimersByTime(20_000);
+    expect(subLine()).toBe("Enter the PIN to open settings");
   });
 });

@@ -105,7 +105,9 @@ export function registerDiagnosticsTap(pointerType: string | undefined, x: numbe
 }
 
 // The panel's close button sits in the very corner that is tapped to open it: the click that
-// follows the fifth press must not land on what the panel just put under the finger.
+// follows the fifth press must not land on what the panel just put under the finger. Nor may
+// the press's own mouse-down move the focus: the panel (or the prompt) may already have put it
+// on its first control, and a press on the screen behind would take it away to the page.
 function swallowClickOfOpeningTap(): void {
   if (typeof window === "undefined") return;
   stopSwallowingClick();
@@ -114,12 +116,18 @@ function swallowClickOfOpeningTap(): void {
     event.stopPropagation();
     stopSwallowingClick();
   };
+  const keepFocus = (event: Event): void => {
+    event.preventDefault();
+    window.removeEventListener("mousedown", keepFocus, true);
+  };
   const timer = setTimeout(() => stopSwallowingClick(), OPENING_TAP_CLICK_MS);
   stopSwallowingClick = () => {
     clearTimeout(timer);
     window.removeEventListener("click", swallow, true);
+    window.removeEventListener("mousedown", keepFocus, true);
     stopSwallowingClick = () => undefined;
   };
+  window.addEventListener("mousedown", keepFocus, true);
   window.addEventListener("click", swallow, true);
 }
 
@@ -139,7 +147,8 @@ function onTouchStart(event: Event): void {
   if (touch && registerDiagnosticsTap("touch", touch.clientX, touch.clientY)) swallowClickOfOpeningTap();
 }
 
-function isTvBackKey(event: KeyboardEvent): boolean {
+/** A TV remote's Back key, by name or by the key codes web views give it. */
+export function isTvBackKey(event: KeyboardEvent): boolean {
   return TV_BACK_KEYS.has(event.key) || TV_BACK_KEY_CODES.has(event.keyCode);
 }
 

@@ -91,6 +91,8 @@ function valueNode(pieces: Piece[]): HTMLElement {
 
 function row(label: string, ...pieces: Piece[]): HTMLElement {
   const line = textElement("div", "bset-row");
+  // Focusable, so a D-pad can step down to the last rows and bring them into view.
+  line.tabIndex = 0;
   line.append(textElement("span", "bset-k", label), valueNode(pieces));
   return line;
 }

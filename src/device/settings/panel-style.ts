@@ -18,7 +18,7 @@ export const PANEL_CSS = `
 .bset .bset-btn:disabled { opacity: 0.6; cursor: default; }
 .bset .bset-danger { background: #4a1518; border-color: #7d2227; color: #ffd9db; }
 .bset .bset-update { padding: 3px 8px; font-size: 12px; margin: 0 0 0 6px; background: #7a4a0e; border-color: #b06a12; }
-.bset button:focus, .bset input:focus, .bset select:focus { outline: 3px solid #ff8a1f; outline-offset: 2px; box-shadow: 0 0 0 6px rgba(255, 138, 31, 0.28); }
+.bset button:focus, .bset input:focus, .bset select:focus, .bset .bset-row:focus { outline: 3px solid #ff8a1f; outline-offset: 2px; box-shadow: 0 0 0 6px rgba(255, 138, 31, 0.28); }
 .bset .bset-status { font-size: 13px; min-height: 18px; color: #a9b3c8; }
 .bset .bset-status.ok { color: #4ade80; }
 .bset .bset-status.err { color: #fbbf24; }

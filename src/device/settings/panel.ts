@@ -199,6 +199,7 @@ export function renderSettingsPanel(): HTMLElement {
   live.appendChild(renderInfoRows(gatherFacts()));
   const identity = bridgeIdentity();
   const model = textElement("div", "bset-row");
+  model.tabIndex = 0;
   const os = [identity.osName, identity.osVersion].filter((part) => typeof part === "string" && part).join(" ");
   model.append(textElement("span", "bset-k", "model"), textElement("span", "bset-v", `${identity.model || "—"} · ${os || "—"}`));
   drawer.appendChild(section("Information", live, model));
@@ -504,6 +505,47 @@ function isPanelTextInput(root: HTMLElement, node: Element | null): boolean {
   return !!node && root.contains(node) && isTextEntry(node);
 }
 
+/**
+ * A D-pad cannot open a list: Left and Right step through the choices of a focused list
+ * (Up and Down still move the focus), and Enter opens it where the page may do so.
+ */
+function chooseWithKeys(select: HTMLSelectElement, key: KeyboardEvent): boolean {
+  if (key.key === "ArrowLeft" || key.key === "ArrowRight") {
+    const next = select.selectedIndex + (key.key === "ArrowRight" ? 1 : -1);
+    if (next >= 0 && next < select.options.length && next !== select.selectedIndex) {
+      select.selectedIndex = next;
+      select.dispatchEvent(new Event("change", { bubbles: true }));
+    }
+    return true;
+  }
+  if (key.key !== "Enter") return false;
+  const open = (select as HTMLSelectElement & { showPicker?: () => void }).showPicker;
+  try {
+    if (typeof open === "function") {
+      open.call(select);
+      return true;
+    }
+  } catch {
+    /* refused: step to the next choice instead */
+  }
+  select.selectedIndex = (select.selectedIndex + 1) % Math.max(1, select.options.length);
+  select.dispatchEvent(new Event("change", { bubbles: true }));
+  return true;
+}
+
+/** Focus by a step, the focused control brought into the drawer's view. */
+function stepFocus(order: readonly HTMLElement[], step: number): void {
+  moveFocus(order, step);
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && order.includes(active)) {
+    try {
+      active.scrollIntoView({ block: "nearest" });
+    } catch {
+      /* an old web view without options still scrolled on focus */
+    }
+  }
+}
+
 /** Opens the settings panel; nothing happens while one is open. */
 export function openOverlay(): void {
   if (typeof document === "undefined" || document.getElementById(PANEL_ELEMENT_ID)) return;
@@ -563,6 +605,16 @@ export function openOverlay(): void {
       const order = focusOrder(root);
       if (order.length === 0) return;
       const active = document.activeElement;
+      // Tab stays in the panel: what lies behind it is covered and cannot be used.
+      if (key.key === "Tab") {
+        key.preventDefault();
+        stepFocus(order, key.shiftKey ? -1 : 1);
+        return;
+      }
+      if (active instanceof HTMLSelectElement && order.includes(active) && chooseWithKeys(active, key)) {
+        key.preventDefault();
+        return;
+      }
       if (key.key === "Enter") {
         if (active instanceof HTMLElement && order.includes(active) && !isPanelTextInput(root, active)) {
           key.preventDefault();
@@ -573,7 +625,7 @@ export function openOverlay(): void {
       const step = focusDelta(key.key, isPanelTextInput(root, active));
       if (step === 0) return;
       key.preventDefault();
-      moveFocus(order, step);
+      stepFocus(order, step);
     },
     true,
   );

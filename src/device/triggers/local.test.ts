@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../../core/crash-report", () => ({ reportCrashBeforeReload: vi.fn() }));
 
-import { LAN_TRIGGER_EVENT, SERIAL_DATA_EVENT } from "../../core/bridge";
+import { LAN_TRIGGER_EVENT, SERIAL_DATA_EVENT, resetStartQueue } from "../../core/start-queue";
 import { reportCrashBeforeReload } from "../../core/crash-report";
 import { log } from "../../core/logger";
 import type { TriggerAction } from "../../playback/playlists/trigger-actions";
@@ -32,6 +32,7 @@ beforeEach(() => {
 
 afterEach(() => {
   stop();
+  resetStartQueue();
   delete (globalThis as { OrvoNative?: unknown }).OrvoNative;
   vi.mocked(reportCrashBeforeReload).mockClear();
   vi.useRealTimers();

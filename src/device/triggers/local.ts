@@ -2,7 +2,7 @@
 // sensor port raise window events, which become the player's trigger actions. A LAN peer may
 // also ask for a recovery reload; it is honoured at most once per two minutes, and that gap is
 // kept in the store, so a peer that repeats the request cannot hold the screen in a reload loop.
-import { LAN_TRIGGER_EVENT, SERIAL_DATA_EVENT, reloadPlayerPage } from "../../core/bridge";
+import { reloadPlayerPage } from "../../core/bridge";
 import { reportCrashBeforeReload } from "../../core/crash-report";
 import { addBreadcrumb } from "../../core/error-reporting";
 import { log } from "../../core/logger";
@@ -10,6 +10,7 @@ import { monotonicNow } from "../../core/monotonic-clock";
 import { getLanRecoverAt, setLanRecoverAt } from "../../core/store";
 import { triggerFromPeripheralEvent, type TriggerAction } from "../../playback/playlists/trigger-actions";
 import { isRecord } from "../../core/is-record";
+import { attachStartInput } from "../../core/start-queue";
 
 export const LAN_RECOVER_MIN_GAP_MS = 120_000;
 
@@ -115,16 +116,17 @@ function guardedListener(handle: (detail: unknown) => void): (event: Event) => v
   };
 }
 
-/** Listens for the shell's LAN and serial events; returns the function that stops listening. */
+/**
+ * Takes the shell's LAN and serial events, those the start queue kept first, in order; returns
+ * the function that stops. Events that come while no one takes them wait in the queue.
+ */
 export function listenForLocalTriggers(options: LocalTriggerOptions): () => void {
   if (typeof window === "undefined") return () => undefined;
-  const lan = guardedListener((detail) => onLanTrigger(detail, options));
-  const serial = guardedListener((detail) => onSerialData(detail, options));
-  window.addEventListener(LAN_TRIGGER_EVENT, lan);
-  window.addEventListener(SERIAL_DATA_EVENT, serial);
+  const stopLan = attachStartInput("lan", guardedListener((detail) => onLanTrigger(detail, options)));
+  const stopSerial = attachStartInput("serial", guardedListener((detail) => onSerialData(detail, options)));
   return () => {
-    window.removeEventListener(LAN_TRIGGER_EVENT, lan);
-    window.removeEventListener(SERIAL_DATA_EVENT, serial);
+    stopLan();
+    stopSerial();
   };
 }
 

@@ -3,7 +3,7 @@ import { initConfig, resetConfigForTest } from "../../core/config";
 import { resetComponentLoads } from "../../core/component-loader";
 import { getLogTail, resetLoggerForTest } from "../../core/logger";
 import { apkDescriptorMessage, type ApkUpdateDescriptor } from "./apk-descriptor";
-import { apkBackoffMs, eligibleApkOffer, installedApkVersion, maybeInstallApkUpdate, resetApkUpdateForTest } from "./apk-update";
+import { APK_INSTALL_TIMEOUT_MS, apkBackoffMs, eligibleApkOffer, installedApkVersion, maybeInstallApkUpdate, resetApkUpdateForTest } from "./apk-update";
 import { makeKeyPair, signBytes, type TestKeyPair } from "./signing-keys.fixture";
 import { resetSignatureProbeForTest } from "./signature-verify";
 
@@ -205,6 +205,18 @@ describe("attempts", () => {
     await expect(maybeInstallApkUpdate({ apkUpdate: offer })).resolves.toBe(false);
     await maybeInstallApkUpdate({ apkUpdate: offer });
     expect(install).toHaveBeenCalledTimes(1);
+  });
+
+  it("a shell that never answers is given up on after the time limit: a back-off, and the next offer is asked", async () => {
+    const install = shell(() => new Promise<boolean>(() => undefined));
+    const first = maybeInstallApkUpdate({ apkUpdate: offer });
+    await vi.advanceTimersByTimeAsync(APK_INSTALL_TIMEOUT_MS);
+    await expect(first).resolves.toBe(false);
+    await maybeInstallApkUpdate({ apkUpdate: offer });
+    expect(install).toHaveBeenCalledTimes(1);
+    void maybeInstallApkUpdate({ apkUpdate: { ...offer, version: "9.3.0" } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(install).toHaveBeenCalledTimes(2);
   });
 
   it("asks once while an install is still running", async () => {

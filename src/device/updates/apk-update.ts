@@ -12,9 +12,12 @@ import { compareVersionParts } from "../../core/versions";
 import type { ApkUpdateDescriptor } from "./apk-descriptor";
 import type { SignatureCheckResult } from "./signature-verify";
 import { isRecord } from "../../core/is-record";
+import { TIMED_OUT, settleWithinMs } from "../../core/time-limit";
 
 export const APK_BACKOFF_FIRST_MS = 900_000;
 export const APK_BACKOFF_MAX_MS = 21_600_000;
+/** The most the shell may take to take an install in hand (it downloads in the background). */
+export const APK_INSTALL_TIMEOUT_MS = 60_000;
 
 export interface ApkAttempt {
   /** Attempts so far, successful ones included. */
@@ -150,8 +153,14 @@ export async function maybeInstallApkUpdate(manifest: unknown): Promise<boolean>
         recordAttempt(key);
         return false;
       }
-      const answer = await callBridgeAsync("installApk", offer.url, text(offer.sha256), offer.version);
+      // A shell that never answers would keep the install marked running, and refuse every later
+      // offer, for the life of the page: past the limit the attempt counts as failed.
+      const answer = await settleWithinMs(callBridgeAsync("installApk", offer.url, text(offer.sha256), offer.version), APK_INSTALL_TIMEOUT_MS);
       recordAttempt(key);
+      if (answer === TIMED_OUT) {
+        log.error("ota", "apk install timed out", { reason: "install-timed-out", version: offer.version });
+        return false;
+      }
       return answer.available && answer.value === true;
     } finally {
       installRunning = false;

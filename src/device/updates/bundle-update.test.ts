@@ -8,6 +8,7 @@ import { getInstalledBundleVersion, getLastInstallWasRollback, getLastOtaCheckAt
 import { isOtaBundleStale, resetBundleStaleness } from "../../controller/loops/bundle-staleness";
 import { resetBundleReloadForTest } from "./bundle-reload";
 import {
+  BUNDLE_INSTALL_TIMEOUT_MS,
   bundleActivationStalled,
   checkForBundleUpdate,
   effectiveInstalledVersion,
@@ -324,6 +325,29 @@ describe("one check against the service", () => {
     expect(getLastOtaCheckAt()).toBeNull();
     expect(isOtaBundleStale()).toBe(false);
     expect(bundleResult).toHaveBeenCalledWith({ status: "error", reason: "fetch-failed", version: null });
+  });
+
+  it("a shell that never answers installBundle ends the check failed after its time limit, and the next check runs", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      initConfig(PAGE, { ORVO_PLAYER_VERSION: "9.1.52", ORVO_BUNDLE_VERIFY_PUBKEY: pair.publicSpki });
+      const { bundleInfo, bundleResult } = serve(await signedOffer());
+      const install = shell(() => new Promise(() => undefined));
+      const first = checkForBundleUpdate();
+      const joined = checkForBundleUpdate();
+      await vi.waitFor(() => expect(install).toHaveBeenCalledTimes(1));
+      await vi.advanceTimersByTimeAsync(BUNDLE_INSTALL_TIMEOUT_MS);
+      const expected = { status: "error", reason: "install-timed-out", version: "9.2.0" };
+      await expect(first).resolves.toEqual(expected);
+      await expect(joined).resolves.toEqual(expected);
+      expect(bundleResult).toHaveBeenCalledWith({ ...expected });
+      expect(getLogTail().some((entry) => entry.msg === "install timed out")).toBe(true);
+      // The loop's next check, or an update command, starts a check of its own.
+      void checkForBundleUpdate();
+      await vi.waitFor(() => expect(bundleInfo).toHaveBeenCalledTimes(2));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("a browser learns of the newer bundle and marks itself stale", async () => {

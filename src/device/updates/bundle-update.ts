@@ -26,10 +26,13 @@ import { verifyReleaseDescriptor, type ReleaseDescriptor } from "./release-descr
 import { hasCryptography, hasEd25519Verifier, type SignatureCheckResult } from "./signature-verify";
 import { applyUpdateWindowPolicy as sendUpdateWindowPolicy } from "./update-window";
 import { isRecord } from "../../core/is-record";
+import { TIMED_OUT, settleWithinMs } from "../../core/time-limit";
 
 export const OTA_CHECK_INTERVAL_MS = 21_600_000;
 export const OTA_FIRST_CHECK_MS = 120_000;
 export const OTA_OVERDUE_FIRST_CHECK_MS = 15_000;
+/** The most the shell may take to stage a bundle it was handed (it writes a few MiB to disk). */
+export const BUNDLE_INSTALL_TIMEOUT_MS = 120_000;
 
 /** The service's answer to "is there a bundle for me"; every field optional. */
 export interface BundleInfo {
@@ -167,10 +170,17 @@ async function install(offer: Offer, bytes: Uint8Array<ArrayBuffer>, installer: 
   const version = offer.version;
   let accepted: unknown;
   try {
-    accepted = await installer({ version, base64: encodeBase64(bytes), sha256: text(offer.info.sha256) });
+    // A shell that never answers would hold this check, every later one (they join it) and the
+    // update command's acknowledgement for the life of the page.
+    const request = { version, base64: encodeBase64(bytes), sha256: text(offer.info.sha256) };
+    accepted = await settleWithinMs(Promise.resolve().then(() => installer(request)), BUNDLE_INSTALL_TIMEOUT_MS);
   } catch {
     reportFailure("install threw", "bundle install threw", { reason: "install-threw", version });
     return outcome("error", "install-threw", version);
+  }
+  if (accepted === TIMED_OUT) {
+    reportFailure("install timed out", "bundle install timed out", { reason: "install-timed-out", version });
+    return outcome("error", "install-timed-out", version);
   }
   if (!accepted) {
     reportFailure("install rejected", "bundle install rejected", { reason: "install-rejected", version });

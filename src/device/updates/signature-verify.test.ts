@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { base64url, makeKeyPair, shellVerifier, signBytes, type TestKeyPair } from "./signing-keys.fixture";
-import { hasEd25519Verifier, resetSignatureProbeForTest, verifyEd25519Signature, webCryptoHasEd25519 } from "./signature-verify";
+import { SHELL_VERIFY_TIMEOUT_MS, hasEd25519Verifier, resetSignatureProbeForTest, verifyEd25519Signature, webCryptoHasEd25519 } from "./signature-verify";
 
 const w = globalThis as unknown as { OrvoNative?: Record<string, unknown> };
 const message = new TextEncoder().encode("orvo bundle bytes");
@@ -115,6 +115,20 @@ describe("verifying with the shell when the library lacks Ed25519", () => {
     ed25519Unsupported();
     installShellVerifier(answer);
     await expect(verifyEd25519Signature(pair.publicRaw, signature, message)).resolves.toEqual({ ok: false, reason });
+  });
+
+  it("a shell verifier that never answers fails after its time limit", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      ed25519Unsupported();
+      const shell = installShellVerifier(() => new Promise(() => undefined));
+      const check = verifyEd25519Signature(pair.publicRaw, signature, message);
+      await vi.waitFor(() => expect(shell).toHaveBeenCalledTimes(1));
+      await vi.advanceTimersByTimeAsync(SHELL_VERIFY_TIMEOUT_MS);
+      await expect(check).resolves.toEqual({ ok: false, reason: "verify-timed-out" });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("a promised true passes", async () => {

@@ -2,6 +2,7 @@
 // when it knows Ed25519; older web views lack it, so the shell's own verifier stands in. Every
 // check answers a result record with a reason code and never throws.
 import { callShellAsync, hasShellMethod } from "../../core/native-shell";
+import { TIMED_OUT, settleWithinMs } from "../../core/time-limit";
 import { decodeBase64Text } from "../base64";
 
 export interface SignatureCheckResult {
@@ -14,6 +15,8 @@ export interface SignatureCheckResult {
 export const ED25519_SPKI_HEADER: readonly number[] = [0x30, 0x2a, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x70, 0x03, 0x21, 0x00];
 export const ED25519_KEY_BYTES = 32;
 export const ED25519_SIGNATURE_BYTES = 64;
+/** The most the shell's own verifier may take for one signature. */
+export const SHELL_VERIFY_TIMEOUT_MS = 15_000;
 
 // A published test vector's public key: it only shows whether Ed25519 keys import at all and is
 // never trusted for anything.
@@ -117,7 +120,9 @@ async function verifyWithShell(
   if (!signature) return refused(undecodableReason);
   if (!hasShellMethod("verifyEd25519")) return refused("ed25519-unsupported");
   if (signature.length !== ED25519_SIGNATURE_BYTES) return refused("signature-invalid");
-  const answer = await callShellAsync("verifyEd25519", raw, signature, message);
+  // A verifier that never answers would hold the update check that asked, and every later one.
+  const answer = await settleWithinMs(callShellAsync("verifyEd25519", raw, signature, message), SHELL_VERIFY_TIMEOUT_MS);
+  if (answer === TIMED_OUT) return refused("verify-timed-out");
   // The method was there, so "not available" means it threw or its promise rejected.
   if (!answer.available) return refused("verify-threw");
   return answer.value === true ? OK : refused("signature-invalid");

@@ -34,6 +34,7 @@ export const MediaFailure = {
   pageNoAddress: "this page has no address",
   packageOffline: "no connection, and no saved picture of this item",
   packageNoStart: "this package has no start page",
+  packageEntryOutside: "this package's start page is outside the package",
   packageLoad: "this package did not load",
 } as const;
 

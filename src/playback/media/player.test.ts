@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetConfigForTest, setApiBaseForTest } from "../../core/config";
 import { getCurrentContent, resetNowShowing, setAppliedCssRotation, setCurrentContent, suppressionCounters } from "../../controller/heartbeat/now-showing";
-import { resetVideoDefaults } from "../../controller/display/video-defaults";
+import { resetVideoDefaults, setElementsMutedByVenue } from "../../controller/display/video-defaults";
 import { setForceMute } from "./volume";
 import type { MediaDescriptor } from "../content-records";
 import { readMedia } from "../content-records";
@@ -327,6 +327,16 @@ describe("audio", () => {
     expect(host.querySelector(".audio-card")?.textContent).toBe("\u266AChime");
     host.querySelector("audio")?.dispatchEvent(new Event("ended"));
     expect(onDone).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, () => void, boolean]>([
+    ["plays with sound on an unmuted screen", () => undefined, false],
+    ["starts silent inside a venue window's mute", () => setElementsMutedByVenue(true), true],
+    ["starts silent under a volume of 0", () => setForceMute(true), true],
+  ])("%s", (_name, muteScreen, isSilent) => {
+    muteScreen();
+    const { host } = mount(chime, "full", "item");
+    expect(host.querySelector("audio")!.muted).toBe(isSilent);
   });
 
   it("fails a stalled audio with audio stopped playing", async () => {

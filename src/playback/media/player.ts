@@ -5,7 +5,7 @@
 // once.
 import { mediaUrlWithToken } from "../../core/media-url";
 import type { CurrentContent } from "../../controller/heartbeat/now-showing";
-import { currentElementVolume } from "./volume";
+import { currentElementVolume, muteAtMount } from "./volume";
 import type { MediaDescriptor, MediaFit } from "../content-records";
 import { mountPagedDocument } from "../mounts/document-pages";
 import { fitClassOf, focalObjectPosition } from "../stage/element-fit";
@@ -180,6 +180,8 @@ function mountAudio(m: MediaMount): void {
   audio.autoplay = true;
   audio.preload = "auto";
   audio.volume = currentElementVolume();
+  // A venue window's mute, a volume of 0 and the page's own mute silence audio as they do video.
+  muteAtMount(audio, true);
   host.appendChild(audio);
   setMediaSrcNativeFirst(audio, m.playAddress);
 

@@ -224,6 +224,23 @@ describe("the native plane", () => {
     expect(document.documentElement.hasAttribute("data-orvo-video-plane")).toBe(false);
   });
 
+  it("plays a playlist video to its end on a shell that says it plays but never sends a position", async () => {
+    shellWithPlane();
+    const { host, onDone } = mount(media(), "full", "item");
+    await vi.advanceTimersByTimeAsync(0);
+    const plane = (detail: Record<string, unknown>) => window.dispatchEvent(new CustomEvent(VIDEO_PLANE_EVENT, { detail: { id: "m1", ...detail } }));
+    plane({ state: "prepared" });
+    for (let second = 0; second < 45; second++) {
+      plane({ state: "playing" });
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(host.querySelector("[data-orvo-failed]")).toBeNull();
+    expect(onDone).not.toHaveBeenCalled();
+    plane({ state: "ended" });
+    expect(onDone).toHaveBeenCalledOnce();
+    expect(host.querySelector("[data-orvo-failed]")).toBeNull();
+  });
+
   it("stops the plane when the content is released", async () => {
     shellWithPlane();
     const { host } = mount(media());

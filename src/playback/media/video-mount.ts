@@ -9,7 +9,7 @@ import { addBreadcrumb } from "../../core/error-reporting";
 import { log } from "../../core/logger";
 import { watchVideoSeams } from "../../core/metrics";
 import { appliedCssRotationDeg, noteDrmEncrypted, noteVideoBudgetHit } from "../../controller/heartbeat/now-showing";
-import { currentElementVolume, isForceMuted } from "./volume";
+import { currentElementVolume, muteAtMount } from "./volume";
 import { fitClassOf } from "../stage/element-fit";
 import {
   destroyStreamInstance,
@@ -240,11 +240,7 @@ export function mountVideo(m: MediaMount): void {
   }
 
   video.autoplay = role !== "premount";
-  const wantsAudio = media.audioEnabled === true;
-  video.setAttribute(StageMarker.wantsAudio, wantsAudio ? "1" : "0");
-  const muted = !wantsAudio || isForceMuted();
-  video.muted = muted;
-  if (muted) video.setAttribute("muted", "");
+  muteAtMount(video, media.audioEnabled === true);
   video.volume = currentElementVolume();
   video.playsInline = true;
   video.setAttribute("playsinline", "");
@@ -324,7 +320,7 @@ export function mountVideo(m: MediaMount): void {
     addBlurFillBackdrop(host, video, media.posterUrl ? mediaUrlWithToken(media.posterUrl) : null);
   }
 
-  if (planeClip) handToPlane(m, video, muted, turn);
+  if (planeClip) handToPlane(m, video, video.muted, turn);
 
   let started = false;
   const markStarted = (): void => {

@@ -3,12 +3,11 @@ import { VIDEO_PLANE_EVENT } from "../../core/bridge";
 import { getLogTail, resetLoggerForTest } from "../../core/logger";
 import { MEDIA_STALL_MS } from "../../core/config";
 import { startStallWatchdog } from "./watchdogs";
+import { VIDEO_PLANE_ATTRIBUTE, VIDEO_PLANE_STYLE_ID } from "./plane-hole";
 import { childTimerScope, clearTimerScope, rootTimerScope } from "../stage/timer-scope";
 import {
   PLANE_ATTACH_RETRY_MS,
   PLANE_READY_TIMEOUT_MS,
-  VIDEO_PLANE_ATTRIBUTE,
-  VIDEO_PLANE_STYLE_ID,
   parseCapability,
   pixelBoxOf,
   probeVideoPlane,
@@ -151,6 +150,20 @@ describe("quarterTurn and pixelBoxOf", () => {
   });
 });
 
+/** A plane that reported its first frame, its placeholder watched by the stall watchdog. */
+async function planeUnderStallWatchdog() {
+  installShell();
+  const video = boxedVideo();
+  const started = startVideoPlane(video, options(), cleanups().register);
+  await vi.advanceTimersByTimeAsync(0);
+  planeEvent({ id: "vid-1", state: "prepared" });
+  await started;
+  const scope = childTimerScope(rootTimerScope);
+  const onStall = vi.fn();
+  startStallWatchdog(scope, video, onStall);
+  return { scope, onStall };
+}
+
 describe("startVideoPlane", () => {
   it("sends the request, and once the plane reports a frame makes the page transparent there", async () => {
     const shell = installShell();
@@ -245,15 +258,7 @@ describe("startVideoPlane", () => {
   });
 
   it("lets the stall watchdog see a plane that freezes, from the shell's own position reports", async () => {
-    installShell();
-    const video = boxedVideo();
-    const started = startVideoPlane(video, options(), cleanups().register);
-    await vi.advanceTimersByTimeAsync(0);
-    planeEvent({ id: "vid-1", state: "prepared" });
-    await started;
-    const scope = childTimerScope(rootTimerScope);
-    const onStall = vi.fn();
-    startStallWatchdog(scope, video, onStall);
+    const { scope, onStall } = await planeUnderStallWatchdog();
     for (let second = 1; second <= 10; second++) {
       planeEvent({ id: "vid-1", state: "playing", positionSec: second });
       await vi.advanceTimersByTimeAsync(1000);
@@ -266,6 +271,31 @@ describe("startVideoPlane", () => {
     }
     expect(onStall).toHaveBeenCalledTimes(1);
     clearTimerScope(scope);
+  });
+
+  describe("progress the stall watchdog sees", () => {
+    const STALL_SECONDS = MEDIA_STALL_MS / 1000;
+    const playing = (positionSec?: number) => ({ id: "vid-1", state: "playing", ...(positionSec === undefined ? {} : { positionSec }) });
+    // One plane event (or none) per second of a run twice as long as the stall limit.
+    const seconds = Array.from({ length: STALL_SECONDS * 2 }, (_, second) => second);
+
+    it.each([
+      ["a shell that never sends a position, saying it plays every second", false, seconds.map(() => playing())],
+      ["a shell that never sends a position, saying it plays every 10 s", false, seconds.map((s) => (s % 10 === 0 ? playing() : null))],
+      ["a shell that sends moving positions", false, seconds.map((s) => playing(s))],
+      // The interface's own shell: "playing" once, then nothing until "ended".
+      ["a shell that never sends a position, saying it plays once", false, seconds.map((s) => (s === 0 ? playing() : null))],
+      ["a shell whose position stops moving while it goes on saying it plays", true, seconds.map((s) => playing(Math.min(s, 5)))],
+      ["a shell that sent positions and then says it plays without one", true, seconds.map((s) => (s < 5 ? playing(s) : playing()))],
+    ])("%s: a stall is seen: %s", async (_label, stalls, events) => {
+      const { scope, onStall } = await planeUnderStallWatchdog();
+      for (const event of events) {
+        if (event) planeEvent(event);
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+      expect(onStall).toHaveBeenCalledTimes(stalls ? 1 : 0);
+      clearTimerScope(scope);
+    });
   });
 
   it("keeps the page transparent while any plane runs, and stops each plane on release", async () => {

@@ -3,22 +3,27 @@
 // through its own backgrounds while any plane runs, and mirrors the shell's status events onto
 // the placeholder, so the media player's watchdogs and completion rules work unchanged. The
 // placeholder's position is the one the shell reports: a plane that freezes stops reporting
-// progress and the stall watchdog sees it, as it would on the page. Whenever the plane does not
-// come up, the caller plays the file in the element itself.
+// progress and the stall watchdog sees it, as it would on the page. A shell that sends no
+// positions (its events carry only id, state and error) shows progress by each "playing" it
+// sends, so a healthy video plays to its end there; once a shell has sent positions, only a
+// moving position counts. Whenever the plane does not come up, the caller plays the file in the
+// element itself.
 import { callBridge, callBridgeAsync, nativeBridge, VIDEO_PLANE_EVENT } from "../../core/bridge";
 import { log } from "../../core/logger";
-import { setReportedPosition } from "../stage/element-slots";
+import { noteProgressBeat, setReportedPosition } from "../stage/element-slots";
+import { openPlaneHole, resetPlaneHole, VIDEO_PLANE_ATTRIBUTE } from "./plane-hole";
 
 export const PLANE_ATTACH_RETRY_MS = 120;
 export const PLANE_READY_TIMEOUT_MS = 6000;
-export const VIDEO_PLANE_STYLE_ID = "orvo-video-plane-style";
-export const VIDEO_PLANE_ATTRIBUTE = "data-orvo-video-plane";
 
 export interface VideoPlaneCapability {
   supported: boolean;
   maxInstances: number;
   reason?: string;
 }
+
+/** Period of the page's own progress beats while a plane that reports no positions plays. */
+export const PLANE_TIMEUPDATE_MS = 1000;
 
 /** What the media player hands to the plane. */
 export interface VideoPlaneOptions {
@@ -30,8 +35,9 @@ export interface VideoPlaneOptions {
 }
 
 /**
- * The detail of the shell's "orvo:video-plane" event. While it plays, the shell repeats
- * "playing" with the position it shows (`positionSec`); those reports are the placeholder's time.
+ * The detail of the shell's "orvo:video-plane" event. A shell that knows the position it shows
+ * repeats "playing" with it (`positionSec`), and those positions are the placeholder's time; a
+ * shell that does not says "playing" once.
  */
 export interface VideoPlaneEvent {
   id: string;
@@ -58,7 +64,6 @@ const PlaneReason = {
 } as const;
 
 let cachedCapability: VideoPlaneCapability | null = null;
-let openPlanes = 0;
 
 function unsupported(reason?: string): VideoPlaneCapability {
   return reason ? { supported: false, maxInstances: 0, reason } : { supported: false, maxInstances: 0 };
@@ -142,29 +147,6 @@ export function pixelBoxOf(element: Element): PixelBox | null {
   return box;
 }
 
-function ensureHoleStyle(): void {
-  if (document.getElementById(VIDEO_PLANE_STYLE_ID)) return;
-  const style = document.createElement("style");
-  style.id = VIDEO_PLANE_STYLE_ID;
-  const root = `html[${VIDEO_PLANE_ATTRIBUTE}]`;
-  style.textContent = `${root},${root} body,${root} #stage{background:transparent !important;}`;
-  (document.head || document.documentElement).appendChild(style);
-}
-
-/** Opens the page-wide hole for one more plane; answers its closing, which runs once. */
-function openHole(): () => void {
-  ensureHoleStyle();
-  openPlanes++;
-  document.documentElement.setAttribute(VIDEO_PLANE_ATTRIBUTE, "1");
-  let closed = false;
-  return () => {
-    if (closed) return;
-    closed = true;
-    openPlanes = Math.max(0, openPlanes - 1);
-    if (openPlanes === 0) document.documentElement.removeAttribute(VIDEO_PLANE_ATTRIBUTE);
-  };
-}
-
 async function shellSaysDone(name: string, ...args: unknown[]): Promise<boolean> {
   const answer = await callBridgeAsync(name, ...args);
   return answer.available && answer.value === true;
@@ -198,11 +180,28 @@ export async function startVideoPlane(
   let stopped = false;
   let ready = false;
   let playing = false;
+  let sendsPositions = false;
   let wakeWaiter: (() => void) | null = null;
+  // A shell that reports no positions says "playing" once and then nothing until the end: while
+  // it plays, the page's own beats stand for its progress. The first position ends them, and
+  // from then on only a moving position counts, so a frozen plane is still caught.
+  let beats: ReturnType<typeof setInterval> | null = null;
+  const stopBeats = (): void => {
+    if (beats !== null) clearInterval(beats);
+    beats = null;
+  };
+  const startBeats = (): void => {
+    if (beats !== null || sendsPositions) return;
+    beats = setInterval(() => {
+      noteProgressBeat(video);
+      raise(video, "timeupdate");
+    }, PLANE_TIMEUPDATE_MS);
+  };
   const stop = (): void => {
     if (stopped) return;
     stopped = true;
     playing = false;
+    stopBeats();
     window.removeEventListener(VIDEO_PLANE_EVENT, onEvent);
     if (bridgeHas("videoPlaneStop")) callBridge("videoPlaneStop", id);
     if (wakeWaiter) wakeWaiter();
@@ -224,16 +223,24 @@ export async function startVideoPlane(
           raise(video, "playing");
         }
         if (typeof detail.positionSec === "number" && Number.isFinite(detail.positionSec) && detail.positionSec >= 0) {
+          sendsPositions = true;
+          stopBeats();
           setReportedPosition(video, detail.positionSec);
           raise(video, "timeupdate");
+        } else if (!sendsPositions) {
+          noteProgressBeat(video);
+          raise(video, "timeupdate");
+          startBeats();
         }
         return;
       case "ended":
         playing = false;
+        stopBeats();
         raise(video, "ended");
         return;
       case "stopped":
         playing = false;
+        stopBeats();
         return;
       default: {
         log.warn("video-plane", `plane error for ${id}`, { error: typeof detail.error === "string" ? detail.error : null });
@@ -297,17 +304,12 @@ export async function startVideoPlane(
   video.style.opacity = "0";
   video.style.background = "transparent";
   video.setAttribute(VIDEO_PLANE_ATTRIBUTE, id);
-  registerCleanup(openHole());
+  registerCleanup(openPlaneHole(video, quarterTurn(options.rotation)));
   return true;
 }
 
 /** Forgets the cached capability and the open planes (tests). */
 export function resetVideoPlane(): void {
   cachedCapability = null;
-  openPlanes = 0;
-  try {
-    document.documentElement.removeAttribute(VIDEO_PLANE_ATTRIBUTE);
-  } catch {
-    /* no document */
-  }
+  resetPlaneHole();
 }

@@ -4,7 +4,7 @@
 // has left the page.
 import { monotonicNow } from "../../core/monotonic-clock";
 import { MEDIA_STALL_MS, VIDEO_DROP_PCT_LIMIT, VIDEO_HEAVY_STRIKES, VIDEO_START_TIMEOUT_MS } from "../../core/config";
-import { reportedPositionOf } from "../stage/element-slots";
+import { progressBeatsOf, reportedPositionOf } from "../stage/element-slots";
 import { markerSelector } from "../stage/markers";
 import { scheduleOnce, scheduleRepeating, type TimerScope } from "../stage/timer-scope";
 
@@ -16,7 +16,8 @@ export function isStalled(lastProgressAtMs: number, nowMs: number): boolean {
 }
 
 /**
- * Fails the element once its position has not moved for longer than MEDIA_STALL_MS. Returns the
+ * Fails the element once its position has not moved for longer than MEDIA_STALL_MS; for a
+ * player that reports no position, once it has given no sign of play for as long. Returns the
  * stop function. `isActive` lets the caller stand the watchdog down (the item is done).
  */
 export function startStallWatchdog(
@@ -27,10 +28,13 @@ export function startStallWatchdog(
 ): () => void {
   let lastProgressAt = monotonicNow();
   let lastPosition = safeTime(element);
+  let lastBeats = progressBeatsOf(element);
   const noteProgress = (): void => {
     const position = safeTime(element);
-    if (position !== lastPosition) {
+    const beats = progressBeatsOf(element);
+    if (position !== lastPosition || beats !== lastBeats) {
       lastPosition = position;
+      lastBeats = beats;
       lastProgressAt = monotonicNow();
     }
   };

@@ -3,6 +3,7 @@
 // the reason takes its place. One listener serves every app frame of the page.
 import { messageOriginOf } from "../../creatives/apps/frame-liveness";
 import { showContentFailure } from "../stage/failure-cards";
+import { registerCleanup } from "../stage/markers";
 
 export const APP_ERROR_MESSAGE = "orvo-app-error";
 
@@ -44,7 +45,14 @@ export function registerAppErrorFrame(frame: HTMLIFrameElement, host: Element, n
     key = null;
   }
   if (!key) return;
-  entries.set(key, { frame, host, name, origin: messageOriginOf(frame, frame.getAttribute("src") ?? ""), lift });
+  const entry: AppErrorEntry = { frame, host, name, origin: messageOriginOf(frame, frame.getAttribute("src") ?? ""), lift };
+  entries.set(key, entry);
+  // The entry holds the frame's window: kept after the showing ended, it keeps the frame's whole
+  // document alive. Releasing the showing's media forgets it.
+  const windowKey = key;
+  registerCleanup(frame, () => {
+    if (entries.get(windowKey) === entry) entries.delete(windowKey);
+  });
   if (listening) return;
   listening = true;
   try {
@@ -63,6 +71,7 @@ function errorRecord(data: unknown): Record<string, unknown> | null {
 export function onAppErrorMessage(event: MessageEvent): void {
   const record = errorRecord(event.data);
   if (!record) return;
+  dropDetached();
   const entry = entries.get(event.source);
   if (!entry || entry.origin === null || event.origin !== entry.origin || !entry.frame.isConnected) return;
   entries.delete(event.source);

@@ -4,12 +4,12 @@ import { setApiBaseForTest } from "../../core/config";
 import { clearDeviceToken, setDeviceToken } from "../../core/store";
 import { nextLiveNonce, onAppFrameMessage, resetAppFrameLiveness } from "../../creatives/apps/frame-liveness";
 import { APP_COVER_RECHECK_MS, APP_FRAME_WATCHDOG_MS, appFrameAddress } from "./app-frame";
-import { appErrorText, resetAppFrameErrors } from "./app-frame-errors";
+import { appErrorText, registeredAppErrorFrameCount, resetAppFrameErrors } from "./app-frame-errors";
 import { mountAppContent } from "./app";
 import { readApp, type AppDescriptor } from "../content-records";
 import { holdFrameLoading, settleFrame } from "./frame-loading.fake";
 import { PLACEHOLDER_ATTR } from "../stage/placeholders";
-import { StageMarker } from "../stage/markers";
+import { StageMarker, releaseMedia } from "../stage/markers";
 import { resetTimerScopes, rootTimerScope } from "../stage/timer-scope";
 
 const PAGE_ORIGIN = location.origin;
@@ -226,5 +226,26 @@ describe("which way the app is shown", () => {
   it("uses one nonce per frame", () => {
     mountAppContent(host, app(), rootTimerScope);
     expect(nextLiveNonce()).toBe("la2");
+  });
+});
+
+describe("the page-wide app error registry", () => {
+  it.each([
+    ["its host's media are released", (h: HTMLElement) => releaseMedia(h)],
+    ["the frame reports an error after it left the page", (h: HTMLElement) => {
+      const source = frameWindows.get(h.querySelector("iframe") as HTMLIFrameElement)!;
+      h.replaceChildren();
+      post({ type: "orvo-app-error", code: "100" }, source);
+    }],
+  ])("forgets a frame when %s, without waiting for another frame to register", (_when, end) => {
+    const hosts = [0, 1, 2].map(() => {
+      const h = document.createElement("div");
+      document.body.appendChild(h);
+      mountAppContent(h, app(), rootTimerScope);
+      return h;
+    });
+    expect(registeredAppErrorFrameCount()).toBe(3);
+    for (const h of hosts) end(h);
+    expect(registeredAppErrorFrameCount()).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { APP_FRAME_SETTINGS, frameSandboxFor, PAGE_FRAME_SETTINGS, playerOrigin } from "./frame-settings";
+import { afterEach, describe, expect, it } from "vitest";
+import { setApiBaseForTest } from "../../core/config";
+import { APP_FRAME_SETTINGS, frameSandboxFor, PACKAGE_FRAME_SETTINGS, PAGE_FRAME_SETTINGS, playerOrigin } from "./frame-settings";
 
 const PAGE = playerOrigin();
 
@@ -22,5 +23,28 @@ describe("frame sandbox", () => {
 
   it("keeps the other flags in their order", () => {
     expect(frameSandboxFor(PAGE_FRAME_SETTINGS.sandbox, "/page.html")).toBe("allow-scripts allow-forms allow-popups allow-presentation");
+  });
+});
+
+describe("frames that carry the device token", () => {
+  afterEach(() => setApiBaseForTest(null));
+
+  it.each([
+    ["a package on an API of another origin", "https://api.other.test", "https://api.other.test/v1/player/media/p1/package/index.html?token=t", false],
+    ["a package on a CDN of its own", "https://api.other.test", "https://packages.cdn.test/p1/index.html", true],
+    ["a package on the player's own origin", "", "/v1/player/media/p1/package/index.html?token=t", false],
+  ])("%s keeps allow-same-origin: %s", (_label, api, address, keeps) => {
+    setApiBaseForTest(api);
+    expect(frameSandboxFor(PACKAGE_FRAME_SETTINGS.sandbox, address, PAGE, true).split(" ").includes("allow-same-origin")).toBe(keeps);
+    // A web page of the API's origin carries no token and keeps its origin.
+    if (api !== "") expect(frameSandboxFor(PAGE_FRAME_SETTINGS.sandbox, address, PAGE).split(" ").includes("allow-same-origin")).toBe(true);
+  });
+
+  it.each([
+    ["page", PAGE_FRAME_SETTINGS],
+    ["package", PACKAGE_FRAME_SETTINGS],
+    ["app", APP_FRAME_SETTINGS],
+  ])("a %s frame sends no referrer", (_kind, settings) => {
+    expect(settings.referrerPolicy).toBe("no-referrer");
   });
 });

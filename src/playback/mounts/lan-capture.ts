@@ -4,6 +4,7 @@
 import { callBridgeAsync, nativeBridge } from "../../core/bridge";
 import type { MediaDescriptor, MediaFit } from "../content-records";
 import { fitClassOf } from "../stage/element-fit";
+import { ownBoxSize } from "../stage/own-box";
 import { setSrcFromBlob } from "../media/source";
 import { scheduleRepeating, type TimerScope } from "../stage/timer-scope";
 
@@ -32,15 +33,7 @@ function clampSide(px: number): number {
 
 /** The capture size: the host's box (else the window) in device pixels, each side 320..1920. */
 export function lanCaptureSize(host: Element): LanCaptureSize {
-  let w = 0;
-  let h = 0;
-  try {
-    const rect = host.getBoundingClientRect();
-    w = rect.width;
-    h = rect.height;
-  } catch {
-    /* measured from the window */
-  }
+  let { w, h } = ownBoxSize(host);
   if (!(w > 0) || !(h > 0)) {
     w = window.innerWidth || 0;
     h = window.innerHeight || 0;

@@ -11,6 +11,7 @@ import { mountLogoZone } from "./logo-zone";
 import { largestZoneId } from "../playlists/timing";
 import { reportNowShowing } from "../media/proof-of-play";
 import { watchSize } from "../stage/size-watch";
+import { ownBoxSize } from "../stage/own-box";
 import { markerSelector, registerCleanup, StageMarker } from "../stage/markers";
 import type { TimerScope } from "../stage/timer-scope";
 import { getZoneBudget } from "../media/video-budget";
@@ -31,17 +32,6 @@ export function fitCanvas(outerWidth: number, outerHeight: number, w: number, h:
   return { scale, width: w * scale, height: h * scale };
 }
 
-function boxSizeOf(element: Element): { w: number; h: number } {
-  try {
-    const rect = element.getBoundingClientRect();
-    const w = rect.width || (element as HTMLElement).clientWidth || 0;
-    const h = rect.height || (element as HTMLElement).clientHeight || 0;
-    return { w, h };
-  } catch {
-    return { w: 0, h: 0 };
-  }
-}
-
 function windowSize(): { w: number; h: number } {
   try {
     return { w: window.innerWidth || 0, h: window.innerHeight || 0 };
@@ -57,7 +47,7 @@ function windowSize(): { w: number; h: number } {
  */
 export function canvasSizeOf(resolution: { w: number; h: number } | null, outer: Element): { w: number; h: number } {
   if (resolution) return resolution;
-  for (const size of [boxSizeOf(outer), windowSize()]) if (size.w > 0 && size.h > 0) return size;
+  for (const size of [ownBoxSize(outer), windowSize()]) if (size.w > 0 && size.h > 0) return size;
   return { ...FALLBACK_CANVAS };
 }
 
@@ -178,7 +168,7 @@ export function mountLayout(host: Element, content: LayoutContent, scope: TimerS
   const size = canvasSizeOf(layout.resolution, outer);
   let scale = 1;
   const fit = (): void => {
-    const box = boxSizeOf(outer);
+    const box = ownBoxSize(outer);
     const fitted = fitCanvas(box.w, box.h, size.w, size.h);
     if (!fitted) {
       canvas.style.width = "100%";

@@ -71,6 +71,23 @@ describe("online", () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
+  it("frames the start page from the API's origin in an origin of its own, with no referrer", () => {
+    setApiBaseForTest("https://api.other.test");
+    mount(pkg(), 20);
+    const frame = host.querySelector("iframe") as HTMLIFrameElement;
+    expect(frame.getAttribute("src")).toBe("https://api.other.test/v1/player/media/pk%201/package/index.html?token=tok");
+    expect(frame.getAttribute("sandbox")?.split(" ")).not.toContain("allow-same-origin");
+    expect(frame.getAttribute("referrerpolicy")).toBe("no-referrer");
+  });
+
+  it.each(["../../manifest", "games/../../../manifest", "..", "a/.."])("refuses the entry %j, which would leave the package, and moves on", (entry) => {
+    mount(pkg({ packageEntry: entry }), 60);
+    expect(host.querySelector("iframe")).toBeNull();
+    expect(failure()).toBe("this package's start page is outside the package");
+    vi.advanceTimersByTime(250);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
   it("a package without a start page says so and moves on after 250 ms", () => {
     mount(pkg({ packageEntry: "  " }), 60);
     expect(failure()).toBe("this package has no start page");

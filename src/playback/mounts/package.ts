@@ -5,7 +5,7 @@ import { mediaUrlWithToken } from "../../core/media-url";
 import { fitClassOf } from "../stage/element-fit";
 import { showContentFailure } from "../stage/failure-cards";
 import { iconCard } from "../stage/icon-card";
-import { PAGE_FRAME_SETTINGS, setFrameSource } from "./frame-settings";
+import { PACKAGE_FRAME_SETTINGS, setFrameSource } from "./frame-settings";
 import type { MediaDescriptor } from "../content-records";
 import { isBrowserOffline, MediaFailure } from "../media/errors";
 import type { MediaMount } from "../media/player";
@@ -13,6 +13,14 @@ import { showQrOverlay } from "./qr-overlay";
 import { StageMarker } from "../stage/markers";
 import { scheduleOnce } from "../stage/timer-scope";
 import { UNAVAILABLE_ADVANCE_MS } from "./web-page";
+
+/**
+ * Whether a start page would leave the package: a ".." segment climbs out of the package's
+ * folder once the browser resolves the address, onto any other API path, with the token.
+ */
+export function isEntryOutsidePackage(entry: string): boolean {
+  return entry.split("/").some((segment) => segment === "..");
+}
 
 /**
  * The address of a file of the package. The service needs the device token in it (the frame
@@ -70,7 +78,7 @@ function mountPackageFrame(m: MediaMount, entry: string): void {
     },
     { once: true },
   );
-  setFrameSource(frame, packageFileAddress(m.media.id ?? "", entry), PAGE_FRAME_SETTINGS);
+  setFrameSource(frame, packageFileAddress(m.media.id ?? "", entry), PACKAGE_FRAME_SETTINGS);
   m.host.appendChild(frame);
   showQrOverlay(m.host, m.media.qr);
 }
@@ -81,8 +89,8 @@ export function mountPackage(m: MediaMount): void {
   if (isBrowserOffline()) {
     if (web?.renderMode === "snapshot" && web.renderUrl) mountOfflineSnapshot(m, web.renderUrl);
     else m.host.appendChild(offlineCard(media));
-  } else if (!media.packageEntry) {
-    showContentFailure(m.host, media.name, MediaFailure.packageNoStart);
+  } else if (!media.packageEntry || isEntryOutsidePackage(media.packageEntry)) {
+    showContentFailure(m.host, media.name, media.packageEntry ? MediaFailure.packageEntryOutside : MediaFailure.packageNoStart);
     scheduleOnce(m.scope, UNAVAILABLE_ADVANCE_MS, m.done);
     return;
   } else {

@@ -5,7 +5,14 @@ import { setApiBaseForTest } from "../../core/config";
 import { clearDeviceToken, setDeviceToken } from "../../core/store";
 import type { SignageBoard } from "../content-records";
 import { cancelEngineRetry, isEngineRetryPending } from "./engine-retry";
-import { mountSignageDesign, setForecastImporter, setSignageEngineImporter, SIGNAGE_REFRESH_MS, type SignageScreenEngine } from "./signage";
+import {
+  mountSignageDesign,
+  setForecastImporter,
+  setSignageEngineImporter,
+  SIGNAGE_REFRESH_MS,
+  SIGNAGE_RENDER_FAILED,
+  type SignageScreenEngine,
+} from "./signage";
 import { signageBindingData } from "../../designs/binding/tokens";
 import { morphMarkup } from "./signage-morph";
 import { runAllCleanups, StageMarker } from "../stage/markers";
@@ -234,7 +241,7 @@ describe("refreshes", () => {
 describe("an engine that is unavailable", () => {
   it.each([
     ["fails to load", () => setSignageEngineImporter(() => Promise.reject(new Error("chunk 404")))],
-    ["throws on its first render", () => engine.renderScreenHTML.mockImplementation(() => { throw new RangeError("bad time zone"); })],
+    ["cannot build the clock fields", () => engine.buildNowFields.mockImplementation(() => { throw new RangeError("bad time zone"); })],
     ["loads without an engine", () => setSignageEngineImporter(async () => ({}) as never)],
   ])("that %s fails the content and asks for a re-render", async (_label, breakIt) => {
     breakIt();
@@ -242,6 +249,21 @@ describe("an engine that is unavailable", () => {
     await mounted();
     expect(getCurrentContent()).toMatchObject({ failed: { reason: "signage engine unavailable" } });
     expect(isEngineRetryPending()).toBe(true);
+  });
+
+  // Content nested thousands of levels deep exhausts a renderer's stack: a fault of that one
+  // design, which no re-render of the engine mends.
+  it("a design it throws on fails as content, with a card, and asks for no re-render", async () => {
+    engine.renderScreenHTML.mockImplementation(() => {
+      throw new RangeError("Maximum call stack size exceeded");
+    });
+    setCurrentContent({ kind: "layout", id: "s1", name: "Menu board" });
+    await mounted();
+    expect(getCurrentContent()).toMatchObject({ failed: { reason: SIGNAGE_RENDER_FAILED } });
+    const card = host.querySelector(`[${StageMarker.failed}]`);
+    expect(card?.getAttribute(StageMarker.failedReason)).toBe(SIGNAGE_RENDER_FAILED);
+    expect(card?.textContent).toContain("Menu board");
+    expect(isEngineRetryPending()).toBe(false);
   });
 
   it("inside a zone shows the card there and leaves the screen's content alone", async () => {

@@ -12,12 +12,17 @@ import { fitDesignToHost } from "../stage/element-fit";
 import { reportEngineUnavailable } from "./engine-retry";
 import { reportNowShowing } from "../media/proof-of-play";
 import { adoptChildren, morphMarkup, parseInert } from "./signage-morph";
+import { fitSignageScreen, type UndoFit } from "./signage-fit";
+import { showContentFailure } from "../stage/failure-cards";
 import { watchSize } from "../stage/size-watch";
+import { ownBoxSize } from "../stage/own-box";
 import { registerCleanup } from "../stage/markers";
 import { scheduleRepeating, type TimerScope } from "../stage/timer-scope";
 
 export const SIGNAGE_REFRESH_MS = 15_000;
 export const SIGNAGE_ENGINE_UNAVAILABLE = "signage engine unavailable";
+/** A design the engine throws on: a fault of that design's content, not of the engine. */
+export const SIGNAGE_RENDER_FAILED = "couldn't render this design";
 
 /** What this mount needs of the signage engine. */
 export interface SignageScreenEngine {
@@ -83,11 +88,6 @@ export function weatherPlaceOf(data: JsonRecord): WeatherPlace | null {
   return { latitude: lat, longitude: lng, units: typeof settings.units === "string" ? settings.units : undefined, city: settings.city };
 }
 
-function boxSizeOf(box: HTMLElement): { w: number; h: number } {
-  const rect = box.getBoundingClientRect();
-  return { w: rect.width || box.clientWidth || 0, h: rect.height || box.clientHeight || 0 };
-}
-
 function usableEngine(entry: unknown): SignageScreenEngine | null {
   const engine = asRecord(asRecord(entry)?.appKit);
   if (!engine || typeof engine.renderScreenHTML !== "function" || typeof engine.buildNowFields !== "function") return null;
@@ -125,34 +125,54 @@ function showScreen(run: ScreenRun, engine: SignageScreenEngine, forecasts: Fore
   const fit = (): void => {
     const screen = container.querySelector(".screen");
     if (!(screen instanceof HTMLElement)) return;
-    const host = boxSizeOf(box);
+    const host = ownBoxSize(box);
     const scale = Math.min(host.w / size.w, host.h / size.h);
     fitDesignToHost(screen, scale, host.w, host.h, size.w, size.h);
   };
+  // Texts, prices and rows are fitted to the drawn screen; the fit is taken back before the
+  // next render morphs the screen and before every re-fit.
+  let undoFit: UndoFit = () => undefined;
+  const refit = (): void => {
+    undoFit();
+    const screen = container.querySelector(".screen");
+    undoFit = screen instanceof HTMLElement ? fitSignageScreen(screen) : () => undefined;
+  };
   let last: string | null = null;
   let weather: unknown = null;
-  const render = (): boolean => {
+  const render = (): "shown" | "engine-failed" | "content-failed" => {
+    let binding: Record<string, unknown>;
     let html: unknown;
     try {
-      html = engine.renderScreenHTML(signage.config ?? {}, signageBindingData(engine, data, new Date(serverNow()), weather), {
-        blankUnresolvedReservedTokens: true,
-      });
+      binding = signageBindingData(engine, data, new Date(serverNow()), weather);
     } catch {
-      return false;
+      return "engine-failed";
     }
-    if (typeof html !== "string") return false;
-    if (html === last) return true;
+    try {
+      html = engine.renderScreenHTML(signage.config ?? {}, binding, { blankUnresolvedReservedTokens: true });
+    } catch {
+      return "content-failed";
+    }
+    if (typeof html !== "string") return "engine-failed";
+    if (html === last) return "shown";
+    undoFit();
+    undoFit = () => undefined;
     // Both paths hand the page its pictures already in token form; rewriting them again would
     // add a second token to each kept one and make it load anew.
     if (last === null || !container.firstChild) adoptChildren(container, parseInert(html));
     else morphMarkup(container, html);
     last = html;
     fit();
-    return true;
+    refit();
+    return "shown";
   };
 
-  if (!render()) {
+  const first = render();
+  if (first === "engine-failed") {
     reportEngineUnavailable(SIGNAGE_ENGINE_UNAVAILABLE, run.host, signage.name);
+    return;
+  }
+  if (first === "content-failed") {
+    if (run.host.isConnected) showContentFailure(run.host, signage.name, SIGNAGE_RENDER_FAILED);
     return;
   }
   // A later render that throws keeps the last good screen; the next refresh tries again.
@@ -167,12 +187,36 @@ function showScreen(run: ScreenRun, engine: SignageScreenEngine, forecasts: Fore
     weather = fields;
     render();
   }) : () => undefined;
-  const stopWatch = watchSize(box, fit);
+  const stopWatch = watchSize(box, () => {
+    fit();
+    refit();
+  });
+  const stopFonts = refitWhenFontsLoad(box, refit);
   registerCleanup(box, () => {
     stopRefresh();
     stopWeather();
     stopWatch();
+    stopFonts();
   });
+}
+
+/**
+ * Fits the screen again whenever the page's fonts finish loading: the design faces arrive after
+ * the first render, and a name that fitted in a fallback face may not fit in its own.
+ */
+function refitWhenFontsLoad(box: HTMLElement, refit: () => void): () => void {
+  const fonts = typeof document !== "undefined" ? (document as Document & { fonts?: FontFaceSet }).fonts : undefined;
+  if (!fonts || typeof fonts.addEventListener !== "function") return () => undefined;
+  let stopped = false;
+  const onLoaded = (): void => {
+    if (!stopped && box.isConnected) refit();
+  };
+  fonts.addEventListener("loadingdone", onLoaded);
+  if (fonts.ready && typeof fonts.ready.then === "function") fonts.ready.then(onLoaded, () => undefined);
+  return () => {
+    stopped = true;
+    fonts.removeEventListener("loadingdone", onLoaded);
+  };
 }
 
 /** Asks for the place's forecast now and periodically; errors leave the last weather shown. */

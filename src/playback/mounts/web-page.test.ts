@@ -92,7 +92,8 @@ describe("framed pages", () => {
     expect(f.getAttribute(StageMarker.web)).toBe("1");
     expect(f.getAttribute("sandbox")).toBe("allow-scripts allow-same-origin allow-forms allow-popups allow-presentation");
     expect(f.getAttribute("allow")).toBe("autoplay; fullscreen; encrypted-media; picture-in-picture");
-    expect(f.getAttribute("referrerpolicy")).toBe("strict-origin-when-cross-origin");
+    // No referrer: a player opened as its own address with the token must not hand it to the page.
+    expect(f.getAttribute("referrerpolicy")).toBe("no-referrer");
     const qr = host.querySelector(".orvo-qr") as HTMLElement;
     expect([qr.style.top !== "", qr.style.left !== "", qr.style.zIndex, qr.style.pointerEvents]).toEqual([true, true, "5", "none"]);
     vi.advanceTimersByTime(20_000);

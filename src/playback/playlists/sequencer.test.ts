@@ -33,13 +33,16 @@ import {
   targetedItems,
   type NestedPlaylistRun,
 } from "./sequencer";
-import { StageMarker } from "../stage/markers";
+import { StageMarker, pendingCleanupCount } from "../stage/markers";
+import { setContentMounter } from "../stage/content-mounter";
+import { mountContent } from "../stage/mount-content";
 import {
   childTimerScope,
   clearTimerScope,
   holdRotation,
   resetTimerScopes,
   rootTimerScope,
+  rootedWatchdogCount,
   scheduleOnce,
   stopRotationWatchdogs,
   type TimerScope,
@@ -700,5 +703,57 @@ describe("the advance backstop", () => {
     vi.advanceTimersByTime(20_000);
     expect(mounts).toHaveLength(1);
     expect(oldHost.isConnected).toBe(true);
+  });
+});
+
+describe("the rooted watchdogs over a long run", () => {
+  beforeEach(async () => {
+    setContentMounter(mountContent);
+    const actual = await vi.importActual<typeof import("../mounts/layout")>("../mounts/layout");
+    vi.mocked(mountLayout).mockImplementation(actual.mountLayout);
+  });
+  afterEach(() => setContentMounter(null));
+
+  function layoutItem(seconds: number): Record<string, unknown> {
+    const zonePlaylist = { kind: "playlist", playlist: { id: "pl-zone", name: "Zone" }, items: [image("z1", 1, { playlistId: "pl-zone" }), image("z2", 1, { playlistId: "pl-zone" })] };
+    return {
+      id: "item-layout",
+      playlistId: "pl",
+      refKind: "layout",
+      refId: "lay",
+      durationMode: "fixed",
+      durationSeconds: seconds,
+      layout: {
+        kind: "layout",
+        layout: { id: "lay", name: "Lay", resolution: { w: 1920, h: 1080 } },
+        zones: [
+          { id: "pic", x: 0, y: 0, w: 960, h: 1080, content: { kind: "media", media: { id: "zp", name: "Zone picture", kind: "image", url: "/v1/player/media/zp/file" } } },
+          { id: "list", x: 960, y: 0, w: 960, h: 1080, content: zonePlaylist },
+        ],
+      },
+    };
+  }
+
+  it.each([
+    ["a layout with a zone playlist and a picture", () => [layoutItem(3), image("after", 2)]],
+    ["a nested playlist and a picture", () => [{ id: "item-nested", playlistId: "pl", refKind: "playlist", refId: "pl-in", playlist: { kind: "playlist", playlist: { id: "pl-in", name: "In" }, items: [image("n1", 1, { playlistId: "pl-in" }), image("n2", 1, { playlistId: "pl-in" })] } }, image("after", 2)]],
+  ])("stays bounded for %s over many cycles", (_name, list) => {
+    play(list());
+    vi.advanceTimersByTime(1000);
+    const early = rootedWatchdogCount();
+    const cleanups = pendingCleanupCount();
+    for (let cycle = 0; cycle < 60; cycle++) vi.advanceTimersByTime(5000);
+    // The page-wide cleanups of the ended showings ran and left too.
+    expect(pendingCleanupCount()).toBeLessThanOrEqual(cleanups + 2);
+    expect(mounts.filter((m) => m.id === "after").length).toBeGreaterThan(30);
+    expect(mounts.filter((m) => m.id !== "after").length).toBeGreaterThan(60);
+    expect(rootedWatchdogCount()).toBeLessThanOrEqual(Math.max(early, 3));
+  });
+
+  it("lets an ended zone playlist's host go: no stopped watchdog stays in the set", () => {
+    play([layoutItem(3), image("after", 2)]);
+    vi.advanceTimersByTime(3500);
+    // The layout ended: only the stage's own playlist is left.
+    expect(rootedWatchdogCount()).toBe(1);
   });
 });

@@ -68,6 +68,7 @@ import {
   currentRotationEpoch,
   isRootedScope,
   registerRootedWatchdog,
+  releaseRootedWatchdog,
   scheduleOnce,
   type TimerScope,
 } from "../stage/timer-scope";
@@ -295,6 +296,9 @@ export function playPlaylist(
       noteStarvedAdvance(starvedMs);
       log.warn("render", `rotation advance watchdog fired — dwell timer starved ${starvedMs}ms past its dwell`, { playlist: cursorKey });
     },
+    // However the run ends, its watchdog leaves the rooted set, which would otherwise keep the
+    // run's host (and everything the run ever showed in it) for the life of the page.
+    onStop: () => releaseRootedWatchdog(deadline),
   });
   runScope.deadline = deadline;
   const rooted = isRootedScope(runScope);

@@ -93,6 +93,8 @@ export interface DwellDeadlineOptions {
   onLateFire?: (lateMs: number) => void;
   /** How the checking loop asks to run again; the next animation frame by default. */
   schedule?: (step: () => void) => void;
+  /** Told once when the deadline stops for good (stopped, or its host left the document). */
+  onStop?: () => void;
 }
 
 export interface DwellDeadlineControl extends DwellDeadline {
@@ -132,6 +134,18 @@ export function createDwellDeadline(options: DwellDeadlineOptions): DwellDeadlin
     schedule(step);
   };
 
+  const end = (): void => {
+    running = false;
+    entries = [];
+    if (stopped) return;
+    stopped = true;
+    try {
+      options.onStop?.();
+    } catch {
+      /* the deadline is stopped all the same */
+    }
+  };
+
   const isAlive = (): boolean => {
     try {
       return options.alive();
@@ -142,9 +156,7 @@ export function createDwellDeadline(options: DwellDeadlineOptions): DwellDeadlin
 
   function step(): void {
     if (stopped || !isAlive()) {
-      stopped = true;
-      running = false;
-      entries = [];
+      end();
       return;
     }
     const t = options.now();
@@ -188,8 +200,7 @@ export function createDwellDeadline(options: DwellDeadlineOptions): DwellDeadlin
       entries = [];
     },
     stop(): void {
-      stopped = true;
-      entries = [];
+      end();
     },
     armedCount: () => entries.length,
     isStopped: () => stopped,

@@ -1,5 +1,5 @@
 // Values kept on a stage element besides its attributes: the blob address it shows, the stream
-// player and gapless engine attached to a video, the position a native plane reports for it, its
+// player and gapless engine attached to a video, the position (or the bare signs of play) a native plane reports for it, its
 // registered cleanup, and the hooks the sequencer and creatives leave on it. Kept in weak maps so a removed element takes its slots
 // with it.
 
@@ -15,6 +15,7 @@ const objectUrls = new WeakMap<Element, string>();
 const streams = new WeakMap<Element, StreamInstance>();
 const gaplessEngines = new WeakMap<Element, GaplessEngine>();
 const reportedPositions = new WeakMap<Element, number>();
+const progressBeats = new WeakMap<Element, number>();
 const startHooks = new WeakMap<Element, () => void>();
 const exitHooks = new WeakMap<Element, () => void>();
 
@@ -94,6 +95,18 @@ export function setReportedPosition(element: Element, positionSec: number | null
 export function reportedPositionOf(element: Element): number | null {
   const position = reportedPositions.get(element);
   return position === undefined ? null : position;
+}
+
+/**
+ * One more sign that the media plays, from a player that reports no position of its own (a native
+ * plane that says it plays but not where): the stall watchdog counts each as progress.
+ */
+export function noteProgressBeat(element: Element): void {
+  progressBeats.set(element, (progressBeats.get(element) ?? 0) + 1);
+}
+
+export function progressBeatsOf(element: Element): number {
+  return progressBeats.get(element) ?? 0;
 }
 
 export function setStartHook(element: Element, hook: (() => void) | null): void {

@@ -26,6 +26,7 @@ import { forgetPrefetchMemory } from "../playlists/prefetch";
 import { isInsideMarked, markerSelector, releaseMedia, runAllCleanups, StageMarker } from "./markers";
 import { clearTimerScope, rootTimerScope, stopRotationWatchdogs } from "./timer-scope";
 import { probeVideoPlane } from "../media/video-plane";
+import { ownBoxSize } from "./own-box";
 
 export const SIMULATED_RENDER_FAILURE = "render failure (device-lab test)";
 
@@ -92,9 +93,7 @@ function mentionsStream(content: unknown): boolean {
 }
 
 function stageFitMode(stage: HTMLElement): AppFitMode {
-  const rect = stage.getBoundingClientRect();
-  const w = rect.width || stage.clientWidth || 0;
-  const h = rect.height || stage.clientHeight || 0;
+  const { w, h } = ownBoxSize(stage);
   return w > 0 && h > 0 ? appFitModeOf(w, h) : "fullscreen";
 }
 

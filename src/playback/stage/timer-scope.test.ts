@@ -9,6 +9,8 @@ import {
   isRootedScope,
   pendingTimerCount,
   registerRootedWatchdog,
+  rootedWatchdogCount,
+  releaseRootedWatchdog,
   resetTimerScopes,
   rootTimerScope,
   scheduleOnce,
@@ -229,5 +231,27 @@ describe("rooted watchdogs", () => {
     expect(currentRotationEpoch()).toBe(epoch + 2);
     expect(first.stop).toHaveBeenCalledTimes(1);
     expect(second.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it("a playlist's watchdog leaves the set and stops when its scope is forgotten by a cleared parent", () => {
+    const outer = childTimerScope(rootTimerScope);
+    const zone = childTimerScope(outer);
+    const deadline = manualDeadline();
+    zone.deadline = deadline;
+    registerRootedWatchdog(deadline);
+    clearTimerScope(zone);
+    // Its own advance clears its scope: it plays on.
+    expect(rootedWatchdogCount()).toBe(1);
+    expect(deadline.stop).not.toHaveBeenCalled();
+    clearTimerScope(outer);
+    expect(rootedWatchdogCount()).toBe(0);
+    expect(deadline.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it("a watchdog released by its playlist leaves the set", () => {
+    const deadline = manualDeadline();
+    registerRootedWatchdog(deadline);
+    releaseRootedWatchdog(deadline);
+    expect(rootedWatchdogCount()).toBe(0);
   });
 });

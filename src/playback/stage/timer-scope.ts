@@ -59,7 +59,27 @@ function cancel(timer: ScopedTimer): void {
   else clearTimeout(timer.handle);
 }
 
-/** Cancels every timer of the scope and of all scopes below it, and disarms their deadlines. */
+/**
+ * A scope its parent forgets has ended for good: its playlist's watchdog stops and leaves the
+ * rooted set, whose entry would otherwise hold the ended showing's whole element tree (zones,
+ * pictures, videos and their listeners) for the life of the page.
+ */
+function endForgottenScope(scope: TimerScope): void {
+  const deadline = scope.deadline;
+  if (!deadline) return;
+  rootedWatchdogs.delete(deadline);
+  try {
+    deadline.stop();
+  } catch {
+    /* already stopped */
+  }
+}
+
+/**
+ * Cancels every timer of the scope and of all scopes below it, and disarms their deadlines. The
+ * scope itself lives on (a playlist clears its own scope at every advance); the scopes below it
+ * are forgotten and end.
+ */
 export function clearTimerScope(scope: TimerScope): void {
   for (const timer of scope.ids) cancel(timer);
   scope.ids.clear();
@@ -68,7 +88,10 @@ export function clearTimerScope(scope: TimerScope): void {
   } catch {
     /* a broken deadline has nothing armed worth keeping */
   }
-  for (const child of scope.children) clearTimerScope(child);
+  for (const child of scope.children) {
+    clearTimerScope(child);
+    endForgottenScope(child);
+  }
   scope.children.clear();
 }
 
@@ -137,6 +160,16 @@ export function currentRotationEpoch(): number {
 /** Remembers the watchdog of a playlist that started under the root scope. */
 export function registerRootedWatchdog(deadline: DwellDeadline): void {
   rootedWatchdogs.add(deadline);
+}
+
+/** A playlist that ended (completed, or found its host gone) takes its watchdog out of the set. */
+export function releaseRootedWatchdog(deadline: DwellDeadline): void {
+  rootedWatchdogs.delete(deadline);
+}
+
+/** Watchdogs of rooted playlists still playing. */
+export function rootedWatchdogCount(): number {
+  return rootedWatchdogs.size;
 }
 
 /** Ends every rooted playlist's watchdog; their late advances see a new epoch and do nothing. */
