@@ -1,8 +1,9 @@
 // Moving one file from the network into the media cache: requests with an overall deadline and
 // a stall timer, range chunks for files that may be held in memory, and bodies streamed straight
-// into the cache through a wrapper that counts, hashes and re-arms the stall timer. Nothing
-// reaches the cache unless its length and checksum (where known) held: the streamed body fails
-// before its end is written, so the cache never commits a damaged file.
+// into the cache. With a hashing worker a streamed body is teed to the cache and the worker, and
+// its entry stays hidden from every lookup until the verdict (store-then-verify); without one it
+// passes a wrapper that counts, hashes and re-arms the stall timer, and fails before its end is
+// written. Either way no lookup ever finds a file whose length or checksum (where known) failed.
 import { monotonicNow } from "../../core/monotonic-clock";
 import { hashWorker } from "./hash-worker-client";
 import { digestMatches, Sha256 } from "./sha256";
