@@ -2,6 +2,7 @@
 // service is up, the service goes away, the page is loaded again (as the shell loads it, from
 // its own copy of the page), and the content plays on from the cache — pictures and the video —
 // with no failure card and no Reconnecting card.
+import { createHash, randomBytes } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { extname, join, normalize } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -158,3 +159,90 @@ describe("offline playback from the media cache", () => {
     }
   });
 });
+
+// A hashing worker that starts and then never gives a verdict: the page stays in the middle of
+// the check, its file already taken by the cache, for as long as the test likes.
+const SILENT_HASH_WORKER = `onmessage = function (event) { if (event.data && event.data.type === "hello") postMessage({ type: "ready" }); };`;
+const UNVERIFIED_KEY = "orvo.cacheUnverified";
+
+async function unverifiedKeys(page: Page): Promise<string[]> {
+  return page.evaluate((name) => JSON.parse(localStorage.getItem(name) || "[]") as string[], UNVERIFIED_KEY);
+}
+
+async function cachedDigest(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(
+    async ({ name, path }) => {
+      const cache = await caches.open(name);
+      const key = (await cache.keys()).find((request) => new URL(request.url).pathname === path);
+      const found = key ? await cache.match(key) : undefined;
+      if (!found) return null;
+      const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", await found.arrayBuffer()));
+      return Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("");
+    },
+    { name: MEDIA_CACHE, path },
+  );
+}
+
+describe("a reload in the middle of a file's check", () => {
+  it.each([
+    ["a sound file is fetched and checked again, then kept", true],
+    ["a damaged file is fetched again and never kept", false],
+  ])("%s", async (_name, sound) => {
+    const id = `checked-${++screens}`;
+    const body = randomBytes(300_000);
+    const checksum = createHash("sha256").update(sound ? body : randomBytes(8)).digest("hex");
+    const path = `/v1/player/media/${id}/file`;
+    service().control.addMedia(id, { body, mime: "video/webm" });
+    const token = `tok-mid-check-${screens}`;
+    // An upcoming block: the prewarm stages its file while the stage shows a picture that is not checked.
+    const manifest = {
+      v: 1,
+      content: { kind: "media", media: { id: "img-sunrise", name: "Sunrise", kind: "image", url: "/v1/player/media/img-sunrise/file" } },
+      upcomingBlocks: [
+        {
+          activatesAt: "2099-01-01T00:00:00.000Z",
+          content: { kind: "playlist", playlist: { id: "pl" }, items: [{ id: "i1", media: { id, name: id, kind: "video", url: path, mime: "video/webm", bytes: body.length, checksum }, durationMode: "fixed", durationSeconds: 5 }] },
+        },
+      ],
+    };
+    service().control.addScreen({ token, manifest, name: "Mid-check screen" });
+
+    const context = await browser().newContext({ viewport: { width: 1280, height: 720 } });
+    let fetches = 0;
+    let workerScripts = 0;
+    context.on("request", (request) => {
+      const at = new URL(request.url()).pathname;
+      if (at === path) fetches += 1;
+      if (/\/chunks\/hash-worker-[^/]*\.js$/.test(at)) workerScripts += 1;
+    });
+    const silent = (route: { fulfill: (reply: { status: number; contentType: string; body: string }) => Promise<void> }) =>
+      route.fulfill({ status: 200, contentType: "text/javascript", body: SILENT_HASH_WORKER });
+    await context.route("**/chunks/hash-worker-*.js", silent);
+    const page = await openPlayer(browser(), service(), { context, fakeShell: { secureStorage: { token } } });
+    try {
+      // The cache holds the whole file, marked as not yet checked.
+      await waitFor("the file taken by the cache, awaiting its verdict", async () => ({ marks: await unverifiedKeys(page), digest: await cachedDigest(page, path) }), (seen) => seen.marks.length === 1 && seen.digest !== null, 45_000);
+      expect(new URL((await unverifiedKeys(page))[0]).pathname).toBe(path);
+
+      await context.unroute("**/chunks/hash-worker-*.js", silent);
+      await page.reload({ waitUntil: "load" });
+
+      // The next page deletes what was left unchecked, fetches the file again and checks it.
+      const end = await waitFor(
+        "the next pass",
+        async () => ({ marks: await unverifiedKeys(page), digest: await cachedDigest(page, path), fetches }),
+        (seen) => seen.fetches >= 2 && seen.marks.length === 0 && (sound ? seen.digest !== null : true),
+        45_000,
+      );
+      if (!sound) await sleep(1000);
+      expect(await cachedDigest(page, path)).toBe(sound ? checksum : null);
+      expect(end.marks).toEqual([]);
+      // Both pages started their hashing worker from the page's own files.
+      expect(workerScripts).toBeGreaterThanOrEqual(2);
+      expect(pageErrorsOf(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+

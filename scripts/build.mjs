@@ -1,11 +1,11 @@
 // Bundles the page into dist/: index.html, the kiosk style sheet, one start script (player.js),
-// lazily loaded chunks under chunks/, the optional signage design fonts under fonts/, the pinned
+// lazily loaded chunks and the hashing worker under chunks/, the optional signage design fonts under fonts/, the pinned
 // HLS library under vendor/ (unless the installation loads it from an address of its own), the
 // error-reporting SDK under sdk/, and config.json for the shell.
 import { build } from "esbuild";
 import { mkdirSync, rmSync, copyFileSync, writeFileSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { dirname, join } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import { buildDefines, hlsLibrary, hlsSource, HLS_LIBRARY_FILE, readBuildSettings } from "./build-defines.mjs";
 import { bundleErrorReporter } from "./build-error-reporter.mjs";
 import { copySignageFonts } from "./build-fonts.mjs";
@@ -53,6 +53,33 @@ function withModulePreloads(html, files) {
     .map((file) => `  <link rel="modulepreload" href="./${file}">`)
     .join("\n");
   return links ? html.replace("</head>", `${links}\n</head>`) : html;
+}
+
+// Old smart-display (Tizen, webOS) and Android web views are all Chromium-based: keep the
+// syntax to what Chrome 64 runs (the first with dynamic import, which lazy chunks need).
+const TARGET = ["es2017", "chrome64"];
+
+/**
+ * The hashing worker's script with its WebAssembly inside, as a classic script (old web views
+ * have no module workers) under chunks/; the page is told its name. Returns the path relative
+ * to the page.
+ */
+async function buildHashWorker({ minify, quiet }) {
+  const result = await build({
+    absWorkingDir: root,
+    entryPoints: { "hash-worker": "src/playback/cache/hash-worker.ts" },
+    bundle: true,
+    format: "iife",
+    target: TARGET,
+    outdir: out,
+    entryNames: "chunks/[name]-[hash]",
+    sourcemap: "linked",
+    metafile: true,
+    minify,
+    logLevel: quiet ? "warning" : "info",
+  });
+  const script = Object.keys(result.metafile.outputs).find((path) => path.endsWith(".js"));
+  return relative(out, resolve(root, script)).split("\\").join("/");
 }
 
 /** The content mounts that have chunks of their own, by kind, read from their loader table. */
@@ -114,7 +141,7 @@ async function earlyReadScript(table, minify) {
     },
     bundle: true,
     format: "iife",
-    target: ["es2017", "chrome64"],
+    target: TARGET,
     write: false,
     minify,
     logLevel: "warning",
@@ -128,22 +155,21 @@ export async function buildPage({ quiet = false } = {}) {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(join(out, "styles"), { recursive: true });
   const reporterSettings = await bundleErrorReporter(root, out, readBuildSettings(), { minify });
+  const hashWorkerFile = await buildHashWorker({ minify, quiet });
   const result = await build({
     absWorkingDir: root,
     entryPoints: { player: "src/main.ts" },
     bundle: true,
     format: "esm",
     splitting: true,
-    // Old smart-display (Tizen, webOS) and Android web views are all Chromium-based: keep the
-    // syntax to what Chrome 64 runs (the first with dynamic import, which lazy chunks need).
-    target: ["es2017", "chrome64"],
+    target: TARGET,
     outdir: out,
     entryNames: "[name]",
     chunkNames: "chunks/[name]-[hash]",
     sourcemap: "linked",
     metafile: true,
     minify,
-    define: buildDefines(reporterSettings, { page: true }),
+    define: { ...buildDefines(reporterSettings, { page: true }), __ORVO_HASH_WORKER_FILE__: JSON.stringify(hashWorkerFile) },
     logLevel: quiet ? "warning" : "info",
   });
   const startFiles = startScriptFiles(result.metafile);

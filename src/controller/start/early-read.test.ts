@@ -3,6 +3,7 @@ import { setApiBaseForTest } from "../../core/config";
 import { mediaUrlWithToken } from "../../core/media-url";
 import { clearDeviceToken, setDeviceToken } from "../../core/store";
 import { FakeCacheStorage } from "../../playback/cache/cache-storage.fake";
+import { UNVERIFIED_ENTRIES_KEY } from "../../playback/cache/unverified-entries";
 import { cacheKey } from "../../playback/media/source";
 import { earlyCacheKey, firstContentNeeds, runEarlyRead, type ChunkTable, type EarlyPicture } from "./early-read";
 
@@ -113,7 +114,7 @@ describe("the early read", () => {
   });
 
   it("stands aside while the media cache holds entries not yet verified", () => {
-    const { win, caches } = earlyPage({ content: picture("/v1/player/media/m1/file") }, { "orvo.cacheUnverified": '["http://screen.test/v1/player/media/m1/file"]' });
+    const { win, caches } = earlyPage({ content: picture("/v1/player/media/m1/file") }, { [UNVERIFIED_ENTRIES_KEY]: '["http://screen.test/v1/player/media/m1/file"]' });
     caches.cache("orvo-media-v1").seed("http://screen.test/v1/player/media/m1/file", "PNG");
     runEarlyRead(win, TABLE);
     expect(win.__orvoFirstPicture).toBeUndefined();

@@ -11,6 +11,7 @@ import { nativeMediaStore } from "./native-media-store";
 import { lastPrewarmOutcome, type PrewarmOutcome } from "./prewarm";
 import { deriveCacheBudget, readStoragePersisted, storageManager, STORAGE_MANAGER_TIMEOUT_MS, type StorageReading } from "./storage-budget";
 import { TIMED_OUT, withTimeLimit } from "./time-limit";
+import { isUnverified } from "./unverified-entries";
 import { documentPageUrls, walkManifestAssets } from "./walk-assets";
 
 export type CacheItemState = "ready" | "missing";
@@ -102,7 +103,8 @@ async function cachedSizes(): Promise<Map<string, number>> {
   const sizes = new Map<string, number>();
   try {
     const cache = await openMediaCache();
-    const requests = await cache.keys();
+    // An entry still being checked is not cached yet (and must not be read to be measured).
+    const requests = (await cache.keys()).filter((request) => !isUnverified(requestUrl(request)));
     const measured = await Promise.all(requests.map((request) => entrySizeBytes(cache, request)));
     requests.forEach((request, i) => sizes.set(requestUrl(request), measured[i]));
   } catch {

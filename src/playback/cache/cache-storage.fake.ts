@@ -54,9 +54,11 @@ export class FakeCache {
     return this.entries.delete(urlOf(request));
   }
 
-  async keys(): Promise<Request[]> {
+  async keys(request?: RequestInfo | URL, options: CacheQueryOptions = {}): Promise<Request[]> {
     if (this.failKeys) throw new Error("keys failed");
-    return [...this.entries.keys()].map((url) => ({ url }) as Request);
+    const wanted = request === undefined ? null : urlOf(request);
+    const same = (url: string) => wanted === null || url === wanted || (!!options.ignoreSearch && withoutQuery(url) === withoutQuery(wanted));
+    return [...this.entries.keys()].filter(same).map((url) => ({ url }) as Request);
   }
 
   /** Seeds an entry directly (no content-length unless given). */

@@ -94,3 +94,64 @@ export class FakeHttp {
     return new Response(bodyStream(file.body, file.stallAfter, init.signal), { status: file.status ?? 200, headers: responseHeaders });
   };
 }
+
+/** An XMLHttpRequest of blob replies served by the fake client (what the blob download uses). */
+export function fakeXhrOf(http: FakeHttp, onSend: (url: string) => void = () => undefined): typeof XMLHttpRequest {
+  class FakeXhr {
+    readyState = 0;
+    status = 0;
+    responseType = "";
+    response: Blob | null = null;
+    onreadystatechange: (() => void) | null = null;
+    onprogress: (() => void) | null = null;
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    private url = "";
+    private headers: Headers | null = null;
+    private readonly controller = new AbortController();
+
+    open(_method: string, url: string): void {
+      this.url = url;
+      this.readyState = 1;
+    }
+
+    getResponseHeader(name: string): string | null {
+      return this.headers ? this.headers.get(name) : null;
+    }
+
+    abort(): void {
+      this.controller.abort();
+    }
+
+    send(): void {
+      onSend(this.url);
+      void (async () => {
+        try {
+          const reply = await http.fetch(this.url, { signal: this.controller.signal });
+          this.status = reply.status;
+          this.headers = reply.headers;
+          this.readyState = 2;
+          this.onreadystatechange?.();
+          if (this.controller.signal.aborted) return;
+          const parts: Uint8Array<ArrayBuffer>[] = [];
+          if (reply.body) {
+            const reader = reply.body.getReader();
+            for (;;) {
+              const next = await reader.read();
+              if (next.done) break;
+              parts.push(new Uint8Array(next.value));
+              this.onprogress?.();
+            }
+          }
+          this.response = new Blob(parts, { type: reply.headers.get("content-type") ?? "" });
+          this.readyState = 4;
+          this.onload?.();
+        } catch {
+          this.onerror?.();
+        }
+      })();
+    }
+  }
+  return FakeXhr as unknown as typeof XMLHttpRequest;
+}

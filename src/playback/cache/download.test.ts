@@ -11,7 +11,10 @@ import {
 } from "./download";
 import { streamDeadlineMs } from "./stream-deadline";
 import { bytesOf, FakeHttp } from "./download.fake";
+import { FakeHashPort } from "./hash-worker.fake";
+import { resetHashWorker, setHashPortFactory } from "./hash-worker-client";
 import { Sha256 } from "./sha256";
+import { resetUnverifiedEntries, UNVERIFIED_ENTRIES_KEY } from "./unverified-entries";
 
 const MIB = 1024 * 1024;
 const URL_OF = (path: string) => `https://api.example.test${path}`;
@@ -140,13 +143,24 @@ describe("streaming into the cache", () => {
   // Bodies of a known length within `holdUpToBytes` are held and hashed whole by the platform's
   // digest (our own where the page has none); longer ones are hashed as they pass. Every way
   // must give the same verdicts.
+  // With a hashing worker the body goes to the cache untouched while the worker hashes a copy;
+  // the entry stays hidden until its verdict, and a refused one is deleted.
   describe.each([
-    ["hashed as it passes", undefined, true],
-    ["held and hashed by the platform digest", 4096, true],
-    ["held on a page without the platform digest", 4096, false],
-  ])("a body %s", (_way, holdUpToBytes, withPlatformDigest) => {
+    ["hashed as it passes", undefined, true, false],
+    ["held and hashed by the platform digest", 4096, true, false],
+    ["held on a page without the platform digest", 4096, false, false],
+    ["hashed by the worker while the cache takes it", 4096, true, true],
+  ])("a body %s", (_way, holdUpToBytes, withPlatformDigest, withWorker) => {
     beforeEach(() => {
       if (!withPlatformDigest) vi.stubGlobal("crypto", undefined);
+      if (withWorker) setHashPortFactory(() => new FakeHashPort());
+    });
+
+    afterEach(() => {
+      // Every verdict leaves no mark behind: a stored file is found, a refused one is gone.
+      expect(localStorage.getItem(UNVERIFIED_ENTRIES_KEY)).toBeNull();
+      resetHashWorker();
+      resetUnverifiedEntries();
     });
 
     it.each([

@@ -1,10 +1,13 @@
 // Moving one file from the network into the media cache: requests with an overall deadline and
 // a stall timer, range chunks for files that may be held in memory, and bodies streamed straight
-// into the cache through a wrapper that counts, hashes and re-arms the stall timer. Nothing
-// reaches the cache unless its length and checksum (where known) held: the streamed body fails
-// before its end is written, so the cache never commits a damaged file.
+// into the cache. With a hashing worker a streamed body is teed to the cache and the worker, and
+// its entry stays hidden from every lookup until the verdict (store-then-verify); without one it
+// passes a wrapper that counts, hashes and re-arms the stall timer, and fails before its end is
+// written. Either way no lookup ever finds a file whose length or checksum (where known) failed.
 import { monotonicNow } from "../../core/monotonic-clock";
+import { hashWorker } from "./hash-worker-client";
 import { digestMatches, Sha256 } from "./sha256";
+import { storeThenVerify } from "./store-then-verify";
 import { streamDeadlineMs } from "./stream-deadline";
 
 export const PREWARM_CHUNK_BYTES = 4_194_304;
@@ -24,6 +27,8 @@ export interface DeadlineFetch {
   setDeadline(ms: number): void;
   /** Registers what to do when the request is aborted (old web views cannot abort a body). */
   onAbort(listener: () => void): void;
+  /** Ends the request now (a body already known to be wrong), as a deadline would. */
+  abort(): void;
   readonly aborted: boolean;
   done(): void;
 }
@@ -91,6 +96,7 @@ export async function fetchWithDeadline(url: string, init: RequestInit, deadline
       if (aborted) listener();
       else listeners.push(listener);
     },
+    abort,
     get aborted(): boolean {
       return aborted;
     },
@@ -272,7 +278,12 @@ async function deleteQuietly(cache: Cache, key: string): Promise<void> {
   }
 }
 
-/** Streams a body into the cache under the key; a body that fails its checks leaves no entry. */
+/**
+ * Streams a body into the cache under the key; a body that fails its checks leaves no entry that
+ * any lookup finds. With a checksum and a hashing worker the body is stored and checked at once
+ * (hidden until checked); otherwise it is checked as it passes and the cache write fails before
+ * its end.
+ */
 export async function storeStreamed(
   cache: Cache,
   key: string,
@@ -282,9 +293,14 @@ export async function storeStreamed(
   check: BodyCheck,
   request?: DeadlineFetch,
 ): Promise<StoreResult> {
-  const verified = verifiedBody(body, check, request);
   const headers: Record<string, string> = { "content-type": contentType };
   if (contentLength !== null) headers["content-length"] = String(contentLength);
+  if (body && check.checksum) {
+    const worker = await hashWorker();
+    const result = worker ? await storeThenVerify(cache, key, body, headers, check, worker, request) : null;
+    if (result) return result;
+  }
+  const verified = verifiedBody(body, check, request);
   try {
     await cache.put(key, new Response(verified.stream, { status: 200, headers }));
   } catch (error) {
@@ -324,9 +340,10 @@ function discard(response: Response): void {
 /**
  * Downloads a file of known size in range chunks, each tried up to three times. A server that
  * answers the first range with the whole file (200) hands that reply back unread, so the caller
- * streams it into the cache instead of holding it. Null when a chunk failed every try.
+ * streams it into the cache instead of holding it. `onPart` sees each chunk as it arrives (the
+ * hashing worker reads it meanwhile). Null when a chunk failed every try.
  */
-export async function fetchInChunks(url: string, total: number): Promise<ChunkedResult | null> {
+export async function fetchInChunks(url: string, total: number, onPart?: (part: Blob) => void): Promise<ChunkedResult | null> {
   const parts: Blob[] = [];
   let type = "";
   for (let start = 0; start < total; start += PREWARM_CHUNK_BYTES) {
@@ -367,6 +384,7 @@ export async function fetchInChunks(url: string, total: number): Promise<Chunked
     }
     if (part === null) return null;
     parts.push(part);
+    onPart?.(part);
   }
   return { kind: "blob", blob: new Blob(parts, { type }) };
 }

@@ -9,6 +9,7 @@ import { cacheKey, matchCachedMedia } from "../media/source";
 import { cacheStorage, entrySizeBytes, openMediaCache, requestUrl } from "./cache-store";
 import { dropCacheLruKeys, readCacheLru, touchCacheKeys } from "./last-use-map";
 import { nativeMediaStore } from "./native-media-store";
+import { dropUnverifiedEntries, isUnverified } from "./unverified-entries";
 import { urlsReferencedBy } from "./walk-assets";
 
 export interface ReconcileResult {
@@ -86,6 +87,8 @@ export async function reconcileMediaCache(manifest: unknown): Promise<ReconcileR
   } catch {
     return { ...NOTHING };
   }
+  // What an earlier page left unchecked goes before anything counts what the cache holds.
+  await dropUnverifiedEntries(cache);
   const referenced = urlsReferencedBy(record);
   if (contentKindOf(record.content) === "none") return dropSupersededVersions(cache, referenced);
 
@@ -143,7 +146,9 @@ export async function capMediaCacheBytes(manifest: unknown, capBytes: number): P
   } catch {
     return none;
   }
-  const requests = await cache.keys();
+  // Entries still being checked are their download's: neither measured (which stores them again)
+  // nor evicted from under it.
+  const requests = (await cache.keys()).filter((request) => !isUnverified(requestUrl(request)));
   if (requests.length === 0) return none;
   const lru = readCacheLru();
   const candidates = await Promise.all(

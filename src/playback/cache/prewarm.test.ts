@@ -7,12 +7,17 @@ import { resetNowShowing, setAppliedCssRotation } from "../../controller/heartbe
 import { resetMediaSource, setRenditionWidthForMemory } from "../media/source";
 import { cacheTargets } from "./cache-targets";
 import { FakeCacheStorage, type FakeCache } from "./cache-storage.fake";
-import { bytesOf, FakeHttp } from "./download.fake";
+import { bytesOf, fakeXhrOf, FakeHttp } from "./download.fake";
 import { resetIntegrityBackoff } from "./integrity-backoff";
 import { CACHE_LRU_KEY } from "./last-use-map";
 import { MEDIA_CACHE_NAME } from "../media/source";
 import { NATIVE_DOWNLOAD_UNKNOWN_SIZE_MS, resetNativeMediaStore } from "./native-media-store";
+import { STREAM_STALL_MS } from "./download";
 import { lastPrewarmOutcome, notePrewarmPassError, prewarmMediaCache, resetPrewarm, runWithConcurrency } from "./prewarm";
+import { FakeHashPort, until } from "./hash-worker.fake";
+import { resetHashWorker, setHashPortFactory } from "./hash-worker-client";
+import { matchCachedMedia } from "../media/source";
+import { resetUnverifiedEntries, UNVERIFIED_ENTRIES_KEY } from "./unverified-entries";
 
 const API = "https://api.example.test";
 const MIB = 1024 * 1024;
@@ -55,6 +60,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
+  resetHashWorker();
+  resetUnverifiedEntries();
   delete (globalThis as { OrvoNative?: unknown }).OrvoNative;
   resetNativeMediaStore();
   resetIntegrityBackoff();
@@ -400,3 +407,109 @@ describe("a failed pass", () => {
     expect(lastPrewarmOutcome()?.reasons).toEqual({ "pass-threw": 2 });
   });
 });
+
+describe("files hashed by the worker", () => {
+  const marks = () => JSON.parse(localStorage.getItem(UNVERIFIED_ENTRIES_KEY) ?? "[]") as string[];
+
+  it.each([
+    ["a sound file", {}, { cached: 1 }, true],
+    ["a damaged file", { checksum: sha(bytesOf(5)) }, { "checksum-failed": 1 }, false],
+  ])("checks the range chunks of %s as they arrive", async (_name, override, reasons, stored) => {
+    const port = new FakeHashPort();
+    setHashPortFactory(() => port);
+    const a = { ...served("big", 10 * MIB, { kind: "video" }), ...override };
+    expect((await prewarmMediaCache(playlistOf(a), null, NOON, 4096)).reasons).toEqual(reasons);
+    expect(port.handedBytes).toBe(10 * MIB);
+    expect(cache.entries.has(key("/v1/player/media/big/file"))).toBe(stored);
+  });
+
+  it("checks the chunks in the page when the worker dies on the way, never storing them unchecked", async () => {
+    const port = new FakeHashPort();
+    setHashPortFactory(() => port);
+    const good = served("good", 10 * MIB, { kind: "video" });
+    const bad = { ...served("bad", 10 * MIB, { kind: "video" }), checksum: sha(bytesOf(1)) };
+    const failing = http.fetch;
+    vi.stubGlobal("fetch", (input: string, init?: RequestInit) => {
+      if (String(input).includes("/bad/")) port.die();
+      return failing(input, init);
+    });
+    const outcome = await prewarmMediaCache(playlistOf(good, bad), null, NOON, 4096);
+    expect(outcome.reasons).toEqual({ cached: 1, "checksum-failed": 1 });
+    expect([...cache.entries.keys()]).toEqual([key("/v1/player/media/good/file")]);
+  });
+
+  describe("a file above the in-memory limit, downloaded into a blob", () => {
+    let blobDownloads = 0;
+    beforeEach(() => {
+      blobDownloads = 0;
+      setHashPortFactory(() => new FakeHashPort());
+      vi.stubGlobal("XMLHttpRequest", fakeXhrOf(http, () => (blobDownloads += 1)));
+    });
+
+    afterEach(() => {
+      expect(blobDownloads).toBe(1);
+    });
+
+    it.each([
+      ["a sound file is stored", {}, {}, { cached: 1 }],
+      ["a damaged file is not", { checksum: sha(bytesOf(5)) }, {}, { "checksum-failed": 1 }],
+      ["a reply of another declared length is not", {}, { declaredLength: 30 * MIB + 1 }, { "length-mismatch": 1 }],
+      ["a short reply is not", {}, { declaredLength: null, body: bytesOf(30 * MIB - 10, 30 * MIB) }, { "length-mismatch": 1 }],
+      ["an error reply is not", {}, { status: 500 }, { "http-error": 1 }],
+    ])("%s", async (_name, override, fileOptions, reasons) => {
+      const v = { ...served("huge", 30 * MIB, { kind: "video" }), ...override };
+      const path = "/v1/player/media/huge/file";
+      http.serve(path, { ...http.files.get(path)!, ...fileOptions });
+      expect((await prewarmMediaCache(playlistOf(v), null, NOON, 1024)).reasons).toEqual(reasons);
+      expect(http.requests.map((r) => r.range)).toEqual([null]);
+      const cached = cache.entries.has(key(path));
+      expect(cached).toBe("cached" in reasons);
+      if (cached) expect(cache.header(key(path), "content-length")).toBe(String(30 * MIB));
+      expect(marks()).toEqual([]);
+    });
+
+    it("is given up when no progress arrives for the stall time", async () => {
+      vi.useFakeTimers();
+      const v = served("huge", 30 * MIB, { kind: "video" });
+      const path = "/v1/player/media/huge/file";
+      http.serve(path, { ...http.files.get(path)!, stallAfter: 65_536 });
+      const pass = prewarmMediaCache(playlistOf(v), null, NOON, 1024);
+      await vi.advanceTimersByTimeAsync(STREAM_STALL_MS + 1000);
+      const outcome = await pass;
+      expect(outcome.reasons).toEqual({ "fetch-threw": 1 });
+      expect(outcome.lastError).toBe("download timed out");
+      expect(cache.entries.size).toBe(0);
+    });
+  });
+
+  // A reload ends the page with its download or its check unfinished: the stored mark is all
+  // the next page knows of it.
+  it.each([
+    ["the download", { stallAfter: 65_536 }, false],
+    ["the check", {}, true],
+  ])("a reload in the middle of %s leaves nothing the next page serves, and the next pass fetches it again", async (_name, fileOptions, committed) => {
+    const port = new FakeHashPort();
+    port.holdDigests = true;
+    setHashPortFactory(() => port);
+    const a = served("a", 200_000, { kind: "video" });
+    const path = "/v1/player/media/a/file";
+    const body = http.files.get(path)!.body;
+    http.serve(path, { body, ...fileOptions });
+    void prewarmMediaCache(playlistOf(a), null, NOON, 4096);
+    await until(() => marks().length === 1 && (committed ? port.held.length === 1 : http.requests.length === 1), "the pass under way");
+    expect(cache.entries.has(key(path))).toBe(committed);
+
+    // The next page: nothing of this one's memory, the stored mark and the cache as they were.
+    resetUnverifiedEntries();
+    resetHashWorker();
+    resetPrewarm();
+    setHashPortFactory(() => new FakeHashPort());
+    http.serve(path, { body });
+    expect(await matchCachedMedia(key(path))).toBeNull();
+
+    expect((await prewarmMediaCache(playlistOf(a), null, NOON, 4096)).reasons).toEqual({ cached: 1 });
+    expect(marks()).toEqual([]);
+    expect(new Uint8Array(await (await matchCachedMedia(key(path)))!.arrayBuffer())).toEqual(body);
+  });
+});
+

@@ -32,9 +32,13 @@ import {
 import { streamDeadlineMs } from "./stream-deadline";
 import { downloadThrottleDelayMs, isInDownloadWindow, normalizeDownloadPolicy, type DownloadPolicy } from "./download-window";
 import { clearIntegrityRecord, integrityRecord, isParked, noteIntegrityFailure, targetSignature } from "./integrity-backoff";
+import { canDownloadBlobs, downloadBlob } from "./blob-download";
+import { hashWorker, type DigestSession, type HashWorker } from "./hash-worker-client";
+import { storeBlobThenVerify } from "./store-then-verify";
 import { touchCacheKeys } from "./last-use-map";
 import { nativeMediaStore, type NativeMediaStore } from "./native-media-store";
 import { canPrestage, deriveCacheBudget, evaluateBudget, type StorageBudget, type StorageReading } from "./storage-budget";
+import { dropUnverifiedEntries, isUnverified } from "./unverified-entries";
 
 export interface PrewarmOutcome {
   attempted: number;
@@ -165,6 +169,7 @@ function breachesFloor(state: PassState, bytes: number): boolean {
 }
 
 async function isInCache(cache: Cache, key: string): Promise<boolean> {
+  if (isUnverified(key)) return false;
   try {
     return !!(await cache.match(key));
   } catch {
@@ -194,8 +199,18 @@ async function storeWholeReply(state: PassState, target: CacheTarget, request: D
   return fromStore(await storeStreamed(state.cache, target.key, response.body, contentTypeOf(response), length, check, request));
 }
 
-async function storeCheckedBlob(state: PassState, target: CacheTarget, blob: Blob): Promise<TargetEnd> {
-  if (target.bytes > 0 && blob.size !== target.bytes) return { reason: "length-mismatch", moved: 0 };
+async function storeCheckedBlob(state: PassState, target: CacheTarget, blob: Blob, session: DigestSession | null = null): Promise<TargetEnd> {
+  if (session && target.checksum) {
+    // Stored while the worker finishes the digest of the parts it hashed on their way.
+    const headers = { "content-type": blob.type || "application/octet-stream", "content-length": String(blob.size) };
+    const check = { expectedBytes: target.bytes > 0 ? target.bytes : null, checksum: target.checksum, lengthReason: "length-mismatch" as const };
+    const checksum = target.checksum;
+    return fromStore(await storeBlobThenVerify(state.cache, target.key, blob, headers, check, session, () => checksumMatches(blob, checksum)));
+  }
+  if (target.bytes > 0 && blob.size !== target.bytes) {
+    session?.drop();
+    return { reason: "length-mismatch", moved: 0 };
+  }
   if (!(await checksumMatches(blob, target.checksum))) return { reason: "checksum-failed", moved: 0 };
   await storeBlob(state.cache, target.key, blob);
   return { reason: "cached", moved: blob.size };
@@ -203,7 +218,11 @@ async function storeCheckedBlob(state: PassState, target: CacheTarget, blob: Blo
 
 async function downloadIntoCache(state: PassState, target: CacheTarget): Promise<TargetEnd> {
   if (target.bytes > PREWARM_CHUNK_BYTES && target.bytes <= state.inMemoryLimit) {
-    const result = await fetchInChunks(target.fetchUrl, target.bytes);
+    // The worker hashes each chunk as it arrives, so the digest is ready when the last one is.
+    const worker = target.checksum ? await hashWorker() : null;
+    const session = worker ? worker.begin() : null;
+    const result = await fetchInChunks(target.fetchUrl, target.bytes, session ? (part) => session.updateBlob(part) : undefined);
+    if (!result || result.kind === "whole") session?.drop();
     if (!result) return { reason: "chunk-failed", moved: 0 };
     if (result.kind === "whole") {
       try {
@@ -212,9 +231,13 @@ async function downloadIntoCache(state: PassState, target: CacheTarget): Promise
         result.request.done();
       }
     }
-    return storeCheckedBlob(state, target, result.blob);
+    return storeCheckedBlob(state, target, result.blob, session);
   }
 
+  if (target.bytes > state.inMemoryLimit && target.checksum && canDownloadBlobs()) {
+    const worker = await hashWorker();
+    if (worker) return downloadLargeAsBlob(state, target, target.checksum, worker);
+  }
   const request = await fetchWithDeadline(target.fetchUrl, {}, streamDeadlineMs(target.bytes || target.budgetBytes || 0));
   try {
     const { response } = request;
@@ -248,6 +271,42 @@ async function downloadIntoCache(state: PassState, target: CacheTarget): Promise
   } finally {
     request.done();
   }
+}
+
+function lengthIn(text: string | null): number | null {
+  return text !== null && /^\s*\d+\s*$/.test(text) ? Number(text) : null;
+}
+
+/**
+ * A file above the in-memory limit, downloaded by the browser into a blob and hashed by the
+ * worker while the cache stores it: the page's thread never carries its bytes. The refusals
+ * are those of the streamed path, decided on the reply's headers before its body comes.
+ */
+async function downloadLargeAsBlob(state: PassState, target: CacheTarget, checksum: string, worker: HashWorker): Promise<TargetEnd> {
+  let refusal: PrewarmReason = "http-error";
+  const reply = await downloadBlob(target.fetchUrl, streamDeadlineMs(target.bytes), (status, header) => {
+    if (status < 200 || status > 299) return true;
+    const declared = lengthIn(header("content-length"));
+    if (status === 200 && declared !== null && declared !== target.bytes) {
+      refusal = "length-mismatch";
+      return true;
+    }
+    const range = parseContentRange(header("content-range"));
+    if (status !== 200 && range && (range.start !== 0 || range.end !== range.total - 1)) {
+      refusal = "partial-range";
+      return true;
+    }
+    return false;
+  });
+  if (!reply) return { reason: refusal, moved: 0 };
+  if (reply.status !== 200 && reply.blob.size === 0) return { reason: "no-body", moved: 0 };
+  const range = parseContentRange(reply.header("content-range"));
+  const length = lengthIn(reply.header("content-length")) ?? (reply.status === 200 ? null : range?.total) ?? target.bytes;
+  const headers = { "content-type": reply.header("content-type") || "application/octet-stream", "content-length": String(length) };
+  const check = { expectedBytes: target.bytes, checksum, lengthReason: reply.status === 200 ? ("length-mismatch" as const) : ("short-body" as const) };
+  const session = worker.begin();
+  session.updateBlob(reply.blob);
+  return fromStore(await storeBlobThenVerify(state.cache, target.key, reply.blob, headers, check, session));
 }
 
 async function downloadThroughShell(state: PassState, target: CacheTarget): Promise<TargetEnd | null> {
@@ -342,6 +401,8 @@ export async function prewarmMediaCache(
   } catch (error) {
     return endedEarly("cache-open-failed", errorText(error));
   }
+  // Entries an earlier page left mid-download or mid-check go first, so they are fetched again.
+  await dropUnverifiedEntries(cache);
 
   const budget = deriveCacheBudget(memoryMb, storage ? storage.totalMb : 0);
   const requested = policy.maxKBps !== null ? 1 : policy.maxConcurrent;
@@ -365,6 +426,9 @@ export async function prewarmMediaCache(
     if (work.length === 0) return endedEarly("outside-window");
     countReason(state, "outside-window");
   }
+
+  // The hashing worker starts while the first requests are on their way.
+  if (work.some((target) => !!target.checksum)) void hashWorker();
 
   beginDownloadProgress(work.length, work.reduce((sum, target) => sum + target.bytes, 0));
   const tasks = work.map((target) => async (): Promise<void> => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pageHooks } from "../../core/page-hooks";
+import { clearUnverifiedMark, markUnverified } from "../cache/unverified-entries";
 import { forgetEarlyPicture, takeEarlyPicture } from "./early-picture";
 import { decodeImageToFit } from "./image-decode";
 import { cacheKey } from "./source";
@@ -33,6 +34,16 @@ describe("the early read of the first picture", () => {
   ])("gives no bytes for %s", async (_label, read) => {
     earlyRead(cacheKey(ADDRESS), read());
     expect(await takeEarlyPicture(ADDRESS)).toBeNull();
+  });
+
+  it("is not served for an entry marked unverified since it was read", async () => {
+    earlyRead(cacheKey(ADDRESS), Promise.resolve(new Blob(["PNG"])));
+    markUnverified(cacheKey(ADDRESS));
+    try {
+      expect(takeEarlyPicture(ADDRESS)).toBeNull();
+    } finally {
+      clearUnverifiedMark(cacheKey(ADDRESS));
+    }
   });
 
   it("is dropped when the first content was not that picture", () => {

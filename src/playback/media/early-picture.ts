@@ -2,6 +2,7 @@
 // still loading. The first mount of that very picture takes them instead of reading the cache
 // again; anything else, and every later showing, reads the cache as usual.
 import { pageHooks } from "../../core/page-hooks";
+import { isUnverified } from "../cache/unverified-entries";
 import { cacheKey } from "./source";
 
 /** The early read when it is of this address, once; null otherwise. Never rejects. */
@@ -11,6 +12,8 @@ export function takeEarlyPicture(address: string): Promise<Blob | null> | null {
   if (!early) return null;
   if (typeof early.key !== "string" || early.key !== cacheKey(address)) return null;
   hooks.__orvoFirstPicture = undefined;
+  // The head stood aside while any entry was unverified; one marked since is not served either.
+  if (isUnverified(early.key)) return null;
   const blob = early.blob as Promise<unknown> | undefined;
   if (!blob || typeof blob.then !== "function") return null;
   return blob.then(

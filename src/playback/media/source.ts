@@ -3,6 +3,7 @@
 // and the width parameters that ask the service for a narrower picture.
 import { apiBase, pageUrl } from "../../core/config";
 import { resolveApiUrl } from "../../core/media-url";
+import { hasUnverifiedEntries, isUnverified } from "../cache/unverified-entries";
 import { revokeElementObjectUrl, setElementObjectUrl } from "../stage/element-slots";
 
 /** The response cache the player keeps its media in. */
@@ -109,10 +110,17 @@ export async function matchCachedMedia(url: string): Promise<Response | null> {
   try {
     const cache = await store.open(MEDIA_CACHE_NAME);
     const key = cacheKey(url);
-    const exact = await cache.match(key);
+    // An entry still being checked (or left unchecked by a reload) is not there yet.
+    const exact = isUnverified(key) ? undefined : await cache.match(key);
     if (exact) return exact;
     if (hasVersionParam(url)) return null;
-    return (await cache.match(key, { ignoreSearch: true })) ?? null;
+    if (!hasUnverifiedEntries()) return (await cache.match(key, { ignoreSearch: true })) ?? null;
+    for (const request of await cache.keys(key, { ignoreSearch: true })) {
+      if (isUnverified(request.url)) continue;
+      const found = await cache.match(request);
+      if (found) return found;
+    }
+    return null;
   } catch {
     return null;
   }
