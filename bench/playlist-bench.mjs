@@ -161,7 +161,13 @@ async function measurePlaylist(browser, service, name, items, setup) {
     await sleep(KIND_SECONDS * 1000);
     await cast?.stop();
     const recorded = await page.evaluate(() => ({ ...window.__bench, timeOrigin: performance.timeOrigin }));
-    const figures = transitionFigures(recorded, cast?.frames ?? [], recorded.timeOrigin);
+    // The screencast starts as the page recorder sees the first item, and its first frame can be
+    // the compositor's frame from just before that item was presented: black, but before the
+    // first item rather than between two. Frames count from the first one that shows content.
+    const allCast = cast?.frames ?? [];
+    const firstShown = allCast.findIndex((frame) => !frame[1]);
+    const castFrames = firstShown > 0 ? allCast.slice(firstShown) : allCast;
+    const figures = transitionFigures(recorded, castFrames, recorded.timeOrigin);
     return {
       setup: setup.name,
       playlist: name,
@@ -170,8 +176,9 @@ async function measurePlaylist(browser, service, name, items, setup) {
       longestEmptyMsOverall: Math.round(recorded.longestEmptyMs),
       emptyFrames: recorded.emptyFrames,
       frames: recorded.frameCount,
-      screencastFrames: cast ? cast.frames.length : null,
-      screencastBlackFrames: cast ? cast.frames.filter((f) => f[1]).length : null,
+      screencastFrames: cast ? castFrames.length : null,
+      screencastBlackFrames: cast ? castFrames.filter((f) => f[1]).length : null,
+      screencastBlackBeforeFirstItem: cast ? Math.max(0, firstShown) : null,
       pageErrors: errors,
       kinds: figures.kinds,
       perSwitch: figures.perSwitch,
@@ -318,13 +325,14 @@ function printGoalLines(results) {
     const switches = runs.reduce((sum, r) => sum + (r.switches || 0), 0);
     const empty = runs.reduce((sum, r) => sum + (r.emptyFrames || 0), 0);
     const black = runs.reduce((sum, r) => sum + (r.screencastBlackFrames || 0), 0);
+    const beforeFirst = runs.reduce((sum, r) => sum + (r.screencastBlackBeforeFirstItem || 0), 0);
     const measured = runs.length === Object.keys(PLAYLISTS).length && switches > 0;
     console.log(
       figureLine(`empty or black frames between items, ${setup.label}`, measured ? empty + black : null, {
         goal: 0,
         better: "lower",
         digits: 0,
-        detail: `(${empty} empty, ${black} black, over ${switches} switches of pictures, videos and both)`,
+        detail: `(${empty} empty, ${black} black, over ${switches} switches of pictures, videos and both; ${beforeFirst} black before the first item, not counted)`,
       }),
     );
   }

@@ -42,13 +42,14 @@ export function startScriptFiles(metafile) {
 }
 
 /**
- * The page names the start script's chunks up front, so the web view fetches them alongside the
- * start script instead of only once it has parsed it (one round of loading less before the first
- * frame). Web views without module preloading ignore the links.
+ * The page names the start script and its chunks up front, so the web view fetches them alongside
+ * the start script instead of only once it has parsed it (one round of loading less before the
+ * first frame). Web views without module preloading ignore the links.
  */
 function withModulePreloads(html, files) {
-  const links = files
-    .filter((file) => file !== "player.js")
+  // The start script first: its own tag comes last in the page, and behind dozens of chunk
+  // requests it would be asked for last of all.
+  const links = ["player.js", ...files.filter((file) => file !== "player.js")]
     .map((file) => `  <link rel="modulepreload" href="./${file}">`)
     .join("\n");
   return links ? html.replace("</head>", `${links}\n</head>`) : html;
@@ -81,6 +82,74 @@ async function buildHashWorker({ minify, quiet }) {
   return relative(out, resolve(root, script)).split("\\").join("/");
 }
 
+/** The content mounts that have chunks of their own, by kind, read from their loader table. */
+function mountChunkSources() {
+  const text = readFileSync(join(root, "src/playback/stage/mount-chunks.ts"), "utf8");
+  const sources = {};
+  for (const match of text.matchAll(/^\s*"?([\w-]+)"?: \(\) => import\("\.\.\/([^"]+)"\),$/gm)) sources[match[1]] = `src/playback/${match[2]}.ts`;
+  return sources;
+}
+
+/**
+ * The chunk files each kind of content mounts from, beyond the start script: the mount's chunk
+ * and what it imports statically, and the engines these load first thing (the creative and
+ * signage engines), with theirs; the app kit of the built-in apps is a kind of its own, which
+ * only an app drawn in the page needs. The early read preloads a kind's list when the cached manifest
+ * starts with it.
+ */
+export function mountChunkTable(metafile, startFiles) {
+  const outputs = metafile.outputs;
+  const start = new Set(startFiles);
+  const page = (path) => path.slice(path.indexOf("chunks/"));
+  const staticClosure = (from, into) => {
+    const stack = [from];
+    while (stack.length) {
+      const path = stack.pop();
+      if (into.has(path) || start.has(page(path))) continue;
+      into.add(path);
+      for (const item of outputs[path].imports) if (item.kind === "import-statement" && outputs[item.path]) stack.push(item.path);
+    }
+  };
+  const table = {};
+  for (const [kind, source] of Object.entries(mountChunkSources())) {
+    const entry = Object.keys(outputs).find((path) => outputs[path].entryPoint === source && path.endsWith(".js"));
+    if (!entry) continue;
+    const files = new Set();
+    staticClosure(entry, files);
+    const engines = new Set(files);
+    for (const path of files) {
+      for (const item of outputs[path].imports) if (item.kind === "dynamic-import" && outputs[item.path]) staticClosure(item.path, engines);
+    }
+    const list = (set) => [...set].map((path) => `./${page(path)}`);
+    // Only the built-in apps drawn in the page need the app kit; a framed app does not.
+    if (kind === "app") {
+      table.app = list(files);
+      table["app-kit"] = list([...engines].filter((path) => !files.has(path)));
+    } else table[kind] = list(engines);
+  }
+  return table;
+}
+
+/** The early read, as one small classic script with the chunk table inside, for the page's head. */
+async function earlyReadScript(table, minify) {
+  const result = await build({
+    absWorkingDir: root,
+    stdin: {
+      contents: `import { runEarlyRead } from "./src/controller/start/early-read";\nrunEarlyRead(window, ${JSON.stringify(table)});\n`,
+      resolveDir: root,
+      loader: "ts",
+    },
+    bundle: true,
+    format: "iife",
+    target: TARGET,
+    write: false,
+    minify,
+    logLevel: "warning",
+  });
+  // Inline in the page: a "</script" inside would end the element early.
+  return result.outputFiles[0].text.trim().replace(/<\/script/gi, "<\\/script");
+}
+
 export async function buildPage({ quiet = false } = {}) {
   const minify = isMinifiedBuild();
   rmSync(out, { recursive: true, force: true });
@@ -103,7 +172,10 @@ export async function buildPage({ quiet = false } = {}) {
     define: { ...buildDefines(reporterSettings, { page: true }), __ORVO_HASH_WORKER_FILE__: JSON.stringify(hashWorkerFile) },
     logLevel: quiet ? "warning" : "info",
   });
-  writeFileSync(join(out, "index.html"), withModulePreloads(readFileSync(join(root, "index.html"), "utf8"), startScriptFiles(result.metafile)));
+  const startFiles = startScriptFiles(result.metafile);
+  const early = await earlyReadScript(mountChunkTable(result.metafile, startFiles), minify);
+  const html = readFileSync(join(root, "index.html"), "utf8").replace("/* early-read */", () => early);
+  writeFileSync(join(out, "index.html"), withModulePreloads(html, startFiles));
   if (process.env.ORVO_METAFILE) writeFileSync(process.env.ORVO_METAFILE, JSON.stringify(result.metafile));
   copyFileSync(join(root, "src/styles/kiosk.css"), join(out, "styles/kiosk.css"));
   copySignageFonts(root, out, { quiet });

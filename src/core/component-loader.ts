@@ -5,6 +5,9 @@
 export type ComponentLoad<T> = { ok: true; module: T } | { ok: false; reason: string; error: unknown };
 
 const loaded = new Map<string, Promise<ComponentLoad<unknown>>>();
+// Components whose chunk has arrived: a caller that finds one here calls into it at once, so
+// only the first use of a chunk waits for it.
+const arrived = new Map<string, unknown>();
 
 export function loadComponent<T>(name: string, importer: () => Promise<T>): Promise<ComponentLoad<T>> {
   const running = loaded.get(name);
@@ -20,7 +23,8 @@ export function loadComponent<T>(name: string, importer: () => Promise<T>): Prom
   }
   loaded.set(name, attempt);
   void attempt.then((result) => {
-    if (!result.ok) loaded.delete(name);
+    if (result.ok) arrived.set(name, result.module);
+    else loaded.delete(name);
   });
   return attempt;
 }
@@ -41,6 +45,12 @@ export async function withComponent<T, R>(
   }
 }
 
+/** The component's module when its chunk has already loaded, else null (nothing is loaded). */
+export function loadedComponent<T>(name: string): T | null {
+  return arrived.has(name) ? (arrived.get(name) as T) : null;
+}
+
 export function resetComponentLoads(): void {
   loaded.clear();
+  arrived.clear();
 }

@@ -21,6 +21,8 @@ export interface PageHooks {
   __orvoClosePanel?: () => void;
   __orvoCloseKioskPin?: () => void;
   __orvoToggleDiagnostics?: () => void;
+  /** The first picture's cache read, started by the page's head before the scripts loaded. */
+  __orvoFirstPicture?: { key?: unknown; blob?: unknown };
   // Host globals a shell or an embedding page sets before the script runs.
   ORVO_API?: unknown;
   ORVO_DEVICE_TOKEN?: unknown;

@@ -9,6 +9,7 @@ import { serverNow } from "../../core/clock";
 import { loadComponent } from "../../core/component-loader";
 import { addBreadcrumb, setReportContext, setReportTag } from "../../core/error-reporting";
 import { getCachedManifest } from "../../core/store";
+import { forgetEarlyPicture } from "../../playback/media/early-picture";
 import { setRenditionWidthForMemory } from "../../playback/media/source";
 import { applyVideoBudget, browserMemoryMb, setHardwareDecoderCap } from "../../playback/media/video-budget";
 import { loadBootDecision } from "../components";
@@ -104,6 +105,8 @@ export async function bootPlayer(stage: HTMLElement): Promise<void> {
 
   const read = await readDeviceTokenWithRetries();
   const rendered = renderCachedManifest();
+  // The first picture's mount has taken its early read by now; any other is stale.
+  guarded(forgetEarlyPicture);
   if (!rendered) guarded(renderBootSplash);
 
   await finishBoot(read.token, read.readFailed, rendered);

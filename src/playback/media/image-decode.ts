@@ -2,6 +2,7 @@
 // picture neither stalls the page while the image element decodes it nor holds more memory than
 // the screen can show. Every step falls back, in order, to the fetched bytes through an object
 // URL and then to the plain address on the image element.
+import { takeEarlyPicture } from "./early-picture";
 import { apiBase } from "../../core/config";
 import type { MediaDescriptor } from "../content-records";
 import { effectiveScaleOf, windowPixelRatio } from "../stage/element-fit";
@@ -246,12 +247,17 @@ async function decodeToFit(img: HTMLImageElement, address: string): Promise<void
   const staged = withRenditionWidth(address, apiBase());
   const candidates = staged === address ? [address] : [staged, address];
   const networkUrl = withMediaWidthParam(address, first ? first.width : undefined, apiBase(), cap.w);
-  const response = await fetchFirstCachedOr(candidates, networkUrl);
-  if (!response.ok) {
-    setPlainSource(img, address);
-    return;
+  // A staged narrower copy wins over the early read of the plain one.
+  const early = staged === address ? takeEarlyPicture(address) : null;
+  let blob = early ? await early : null;
+  if (!blob) {
+    const response = await fetchFirstCachedOr(candidates, networkUrl);
+    if (!response.ok) {
+      setPlainSource(img, address);
+      return;
+    }
+    blob = await response.blob();
   }
-  const blob = await response.blob();
   if (!img.isConnected) return;
   const showBytes = (): void => {
     if (!setSrcFromBlob(img, blob)) setPlainSource(img, address);

@@ -7,18 +7,16 @@ import { mediaUrlWithToken } from "../../core/media-url";
 import type { CurrentContent } from "../../controller/heartbeat/now-showing";
 import { currentElementVolume, muteAtMount } from "./volume";
 import type { MediaDescriptor, MediaFit } from "../content-records";
-import { mountPagedDocument } from "../mounts/document-pages";
 import { fitClassOf, focalObjectPosition } from "../stage/element-fit";
 import { showContentFailure, showReconnecting } from "../stage/failure-cards";
 import { addBlurFillBackdrop, decodeImageFromCacheFirst, decodeImageToFit } from "./image-decode";
 import { handleMediaError, MediaFailure } from "./errors";
 import { isPagedDocumentKind } from "./source";
 import { startStallWatchdog } from "./watchdogs";
-import { mountPackage } from "../mounts/package";
 import { reportNowShowing } from "./proof-of-play";
 import { scheduleOnce, type TimerScope } from "../stage/timer-scope";
 import { mountVideo, RECONNECT_ADVANCE_MS, setMediaSrcNativeFirst, stageTurnDeg, withRotationParam } from "./video-mount";
-import { mountWebPage } from "../mounts/web-page";
+import { mountFromChunk, MOUNT_UNAVAILABLE, type MountChunkName } from "../stage/mount-chunks";
 
 export type MediaRole = "screen" | "item" | "premount";
 export type DwellMode = "fixed" | "full" | "live" | "manual";
@@ -111,10 +109,20 @@ export function mountMedia(
 
   if (media.kind === "video") mountVideo(mount);
   else if (media.kind === "audio") mountAudio(mount);
-  else if (media.kind === "web") mountWebPage(mount);
-  else if (media.kind === "package") mountPackage(mount);
-  else if (isPagedDocumentKind(media.kind)) mountPagedDocument(mount);
-  else mountImage(mount, options.decodeFromCache === true);
+  else if (media.kind === "web") mountFromChunk("web-page", host, (chunk) => chunk.mountWebPage(mount), () => mountUnavailable(mount, "web-page"));
+  else if (media.kind === "package") mountFromChunk("package", host, (chunk) => chunk.mountPackage(mount), () => mountUnavailable(mount, "package"));
+  else if (isPagedDocumentKind(media.kind)) {
+    mountFromChunk("document", host, (chunk) => chunk.mountPagedDocument(mount), () => mountUnavailable(mount, "document"));
+  } else mountImage(mount, options.decodeFromCache === true);
+}
+
+/**
+ * An item whose viewer did not load has had its showing, failed: a playlist moves on, and root
+ * media is tried again later like any failed item, by when the chunk may load.
+ */
+function mountUnavailable(m: MediaMount, chunk: MountChunkName): void {
+  showContentFailure(m.host, m.media.name, MOUNT_UNAVAILABLE[chunk]);
+  m.done();
 }
 
 // ---------------------------------------------------------------------------------------------

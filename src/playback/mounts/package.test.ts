@@ -8,6 +8,7 @@ import { mountMedia } from "../media/player";
 import { packageFileAddress } from "./package";
 import { StageMarker } from "../stage/markers";
 import { resetTimerScopes, rootTimerScope } from "../stage/timer-scope";
+import { mountChunksSettled } from "../stage/mount-chunks.fixture";
 
 let host: HTMLElement;
 let done: ReturnType<typeof vi.fn<() => void>>;
@@ -17,8 +18,9 @@ function pkg(fields: Record<string, unknown> = {}): MediaDescriptor {
   return readMedia({ id: "pk 1", name: "Quiz", kind: "package", packageEntry: "index.html", ...fields })!;
 }
 
-function mount(media: MediaDescriptor, dwellSec = 20): void {
+async function mount(media: MediaDescriptor, dwellSec = 20): Promise<void> {
   mountMedia(host, media, "contain", "fixed", dwellSec, rootTimerScope, done, "item");
+  await mountChunksSettled();
 }
 
 function failure(): string | null {
@@ -61,8 +63,8 @@ describe("package addresses", () => {
 });
 
 describe("online", () => {
-  it("frames the start page with the device token, sandboxed away from the player, for its dwell", () => {
-    mount(pkg({ packageEntry: "games/start.html" }), 20);
+  it("frames the start page with the device token, sandboxed away from the player, for its dwell", async () => {
+    await mount(pkg({ packageEntry: "games/start.html" }), 20);
     const frame = host.querySelector("iframe") as HTMLIFrameElement;
     expect(frame.getAttribute("src")).toBe("/v1/player/media/pk%201/package/games/start.html?token=tok");
     expect(frame.getAttribute(StageMarker.web)).toBe("1");
@@ -71,25 +73,25 @@ describe("online", () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
-  it("frames the start page from the API's origin in an origin of its own, with no referrer", () => {
+  it("frames the start page from the API's origin in an origin of its own, with no referrer", async () => {
     setApiBaseForTest("https://api.other.test");
-    mount(pkg(), 20);
+    await mount(pkg(), 20);
     const frame = host.querySelector("iframe") as HTMLIFrameElement;
     expect(frame.getAttribute("src")).toBe("https://api.other.test/v1/player/media/pk%201/package/index.html?token=tok");
     expect(frame.getAttribute("sandbox")?.split(" ")).not.toContain("allow-same-origin");
     expect(frame.getAttribute("referrerpolicy")).toBe("no-referrer");
   });
 
-  it.each(["../../manifest", "games/../../../manifest", "..", "a/.."])("refuses the entry %j, which would leave the package, and moves on", (entry) => {
-    mount(pkg({ packageEntry: entry }), 60);
+  it.each(["../../manifest", "games/../../../manifest", "..", "a/.."])("refuses the entry %j, which would leave the package, and moves on", async (entry) => {
+    await mount(pkg({ packageEntry: entry }), 60);
     expect(host.querySelector("iframe")).toBeNull();
     expect(failure()).toBe("this package's start page is outside the package");
     vi.advanceTimersByTime(250);
     expect(done).toHaveBeenCalledTimes(1);
   });
 
-  it("a package without a start page says so and moves on after 250 ms", () => {
-    mount(pkg({ packageEntry: "  " }), 60);
+  it("a package without a start page says so and moves on after 250 ms", async () => {
+    await mount(pkg({ packageEntry: "  " }), 60);
     expect(failure()).toBe("this package has no start page");
     vi.advanceTimersByTime(250);
     expect(done).toHaveBeenCalledTimes(1);
@@ -100,9 +102,9 @@ describe("offline", () => {
   it.each([
     [12, "This item needs an internet connection. It has 12 files, which the screen does not keep offline."],
     [null, "This item needs an internet connection."],
-  ])("without a saved picture and %j files, the card says why", (files, sentence) => {
+  ])("without a saved picture and %j files, the card says why", async (files, sentence) => {
     offline();
-    mount(pkg({ packageFiles: files, name: "" }), 20);
+    await mount(pkg({ packageFiles: files, name: "" }), 20);
     const card = host.querySelector(`[${StageMarker.packageOffline}]`) as HTMLElement;
     expect(card.textContent).toBe(`Interactive item${sentence}`);
     expect(host.querySelector("iframe")).toBeNull();
@@ -110,9 +112,9 @@ describe("offline", () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
-  it("with a saved picture shows it, and says so when it does not load", () => {
+  it("with a saved picture shows it, and says so when it does not load", async () => {
     offline();
-    mount(pkg({ webContent: { renderMode: "snapshot", renderUrl: "/v1/player/media/pk%201/render-frame" } }), 20);
+    await mount(pkg({ webContent: { renderMode: "snapshot", renderUrl: "/v1/player/media/pk%201/render-frame" } }), 20);
     const img = host.querySelector("img") as HTMLImageElement;
     expect(img.getAttribute("src")).toBe("/v1/player/media/pk%201/render-frame?token=tok");
     img.dispatchEvent(new Event("error"));

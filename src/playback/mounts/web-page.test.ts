@@ -10,6 +10,7 @@ import { StageMarker } from "../stage/markers";
 import { resetTimerScopes, rootTimerScope } from "../stage/timer-scope";
 import { EMBED_CHECK_MS, UNAVAILABLE_ADVANCE_MS } from "./web-page";
 import { resetAutoScrollNotes } from "./frame-auto-scroll";
+import { mountChunksSettled } from "../stage/mount-chunks.fixture";
 
 let host: HTMLElement;
 let done: ReturnType<typeof vi.fn<() => void>>;
@@ -22,8 +23,9 @@ function page(webContent: Record<string, unknown> = {}, fields: Record<string, u
   return readMedia({ id: "w1", name: "Intranet", kind: "web", url: "https://news.example.test/today", webContent, ...fields })!;
 }
 
-function mount(media: MediaDescriptor, mode: string, dwellSec = 30): void {
+async function mount(media: MediaDescriptor, mode: string, dwellSec = 30): Promise<void> {
   mountMedia(host, media, "contain", mode, dwellSec, rootTimerScope, done, "item");
+  await mountChunksSettled();
 }
 
 function failure(): string | null {
@@ -73,8 +75,8 @@ describe("pages that cannot be shown yet", () => {
   it.each([
     ["blocks framing", { frameBlocked: true }],
     ["is a snapshot without a picture", { renderMode: "snapshot" }],
-  ])("a page that %s says it is getting ready and moves on after 250 ms, even with a long dwell", (_label, web) => {
-    mount(page(web, { qr: QR }), "fixed", 600);
+  ])("a page that %s says it is getting ready and moves on after 250 ms, even with a long dwell", async (_label, web) => {
+    await mount(page(web, { qr: QR }), "fixed", 600);
     expect(failure()).toBe("getting this page ready");
     expect(host.querySelector(".orvo-qr")).toBeNull();
     vi.advanceTimersByTime(UNAVAILABLE_ADVANCE_MS - 1);
@@ -85,8 +87,8 @@ describe("pages that cannot be shown yet", () => {
 });
 
 describe("framed pages", () => {
-  it("frames the page itself, without the device token, with its QR code, for its dwell", () => {
-    mount(page({}, { qr: QR }), "fixed", 20);
+  it("frames the page itself, without the device token, with its QR code, for its dwell", async () => {
+    await mount(page({}, { qr: QR }), "fixed", 20);
     const f = frame()!;
     expect(f.getAttribute("src")).toBe("https://news.example.test/today");
     expect(f.getAttribute(StageMarker.web)).toBe("1");
@@ -100,13 +102,13 @@ describe("framed pages", () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
-  it("a page of the player's own origin runs without allow-same-origin", () => {
-    mount(page({}, { url: "/kiosk/menu.html" }), "live");
+  it("a page of the player's own origin runs without allow-same-origin", async () => {
+    await mount(page({}, { url: "/kiosk/menu.html" }), "live");
     expect(frame()!.getAttribute("sandbox")?.split(" ")).not.toContain("allow-same-origin");
   });
 
-  it("a live page never ends by time", () => {
-    mount(page({ renderMode: "live" }), "live");
+  it("a live page never ends by time", async () => {
+    await mount(page({ renderMode: "live" }), "live");
     settleFrame(frame()!, "load");
     vi.advanceTimersByTime(3_600_000);
     expect(done).not.toHaveBeenCalled();
@@ -116,8 +118,8 @@ describe("framed pages", () => {
   it.each([
     ["live", 1],
     ["fixed", 0],
-  ])("a %s page that never loads is reported dead once and shows it was blocked", (mode, doneAtOnce) => {
-    mount(page({ renderMode: mode === "live" ? "live" : null }), mode);
+  ])("a %s page that never loads is reported dead once and shows it was blocked", async (mode, doneAtOnce) => {
+    await mount(page({ renderMode: mode === "live" ? "live" : null }), mode);
     vi.advanceTimersByTime(EMBED_CHECK_MS - 1);
     expect(sent).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -131,13 +133,13 @@ describe("framed pages", () => {
     ]);
     // The same page dying again is not reported twice.
     host.replaceChildren();
-    mount(page(), "fixed");
+    await mount(page(), "fixed");
     vi.advanceTimersByTime(EMBED_CHECK_MS);
     expect(sent).toHaveLength(1);
   });
 
-  it("a page that refuses to load ends a live showing with its card", () => {
-    mount(page({ renderMode: "live" }), "live");
+  it("a page that refuses to load ends a live showing with its card", async () => {
+    await mount(page({ renderMode: "live" }), "live");
     settleFrame(frame()!, "error");
     expect(failure()).toBe("page refused to load");
     expect(done).toHaveBeenCalledTimes(1);
@@ -145,7 +147,7 @@ describe("framed pages", () => {
 
   it("a dead page reachable through the shell switches to the shell's capture with its QR code", async () => {
     const capture = shellCapturing({ empty: false, blob: picture() });
-    mount(page({ deviceRender: true }, { qr: QR }), "fixed");
+    await mount(page({ deviceRender: true }, { qr: QR }), "fixed");
     vi.advanceTimersByTime(EMBED_CHECK_MS);
     await vi.advanceTimersByTimeAsync(0);
     expect(frame()).toBeNull();
@@ -155,11 +157,11 @@ describe("framed pages", () => {
     expect(failure()).toBeNull();
   });
 
-  it("leaves auto-scroll off, even for a page it could read, and says so once per item", () => {
+  it("leaves auto-scroll off, even for a page it could read, and says so once per item", async () => {
     const scrolled: number[] = [];
     for (const id of ["w1", "w1", "w2"]) {
       host.replaceChildren();
-      mount(page({ autoScrollPxPerSec: 300 }, { id }), "live");
+      await mount(page({ autoScrollPxPerSec: 300 }, { id }), "live");
       const win = { innerHeight: 500, pageYOffset: 0, scrollTo: (_x: number, to: number) => scrolled.push(to) };
       const doc = { documentElement: { scrollHeight: 1000 }, body: { scrollHeight: 1000 } };
       Object.defineProperty(frame()!, "contentWindow", { value: win });
@@ -177,8 +179,8 @@ describe("a page without an address", () => {
     ["no address", null, "live", 1],
     ["an empty address", "", "live", 1],
     ["a blank address", "   ", "fixed", 0],
-  ])("with %s shows the failure card instead of a blank frame", (_label, url, mode, doneAtOnce) => {
-    mount(page({}, { url, qr: QR }), mode, 20);
+  ])("with %s shows the failure card instead of a blank frame", async (_label, url, mode, doneAtOnce) => {
+    await mount(page({}, { url, qr: QR }), mode, 20);
     expect(frame()).toBeNull();
     expect(failure()).toBe("this page has no address");
     expect(done).toHaveBeenCalledTimes(doneAtOnce);
@@ -188,8 +190,8 @@ describe("a page without an address", () => {
 });
 
 describe("snapshots and shell captures", () => {
-  it("a snapshot shows the service's picture of the page for its dwell", () => {
-    mount(page({ renderMode: "snapshot", renderUrl: "https://cdn.example.test/snap.png" }), "fixed", 15);
+  it("a snapshot shows the service's picture of the page for its dwell", async () => {
+    await mount(page({ renderMode: "snapshot", renderUrl: "https://cdn.example.test/snap.png" }), "fixed", 15);
     expect(host.querySelector("img")?.getAttribute("src")).toBe("https://cdn.example.test/snap.png");
     expect(frame()).toBeNull();
     vi.advanceTimersByTime(15_000);
@@ -198,7 +200,7 @@ describe("snapshots and shell captures", () => {
 
   it("a blocked page inside the screen's network is captured now and every minute", async () => {
     const capture = shellCapturing({ blob: picture() });
-    mount(page({ deviceRender: true, frameBlocked: true }), "live");
+    await mount(page({ deviceRender: true, frameBlocked: true }), "live");
     await vi.advanceTimersByTimeAsync(0);
     expect(capture).toHaveBeenCalledTimes(1);
     expect(host.querySelector("img")?.getAttribute("src")).toMatch(/^blob:/);
@@ -212,7 +214,7 @@ describe("snapshots and shell captures", () => {
     ["an empty picture", { blob: new Blob([]) }],
   ])("a first capture with %s cannot reach the page and ends a live showing", async (_label, first) => {
     shellCapturing(first);
-    mount(page({ deviceRender: true, renderMode: "snapshot" }), "live");
+    await mount(page({ deviceRender: true, renderMode: "snapshot" }), "live");
     await vi.advanceTimersByTimeAsync(0);
     expect(failure()).toBe("couldn't reach this page on the screen's network");
     expect(done).toHaveBeenCalledTimes(1);
@@ -220,7 +222,7 @@ describe("snapshots and shell captures", () => {
 
   it("a refresh that fails after a good capture keeps the picture", async () => {
     shellCapturing({ blob: picture() }, { empty: true });
-    mount(page({ deviceRender: true, frameBlocked: true }), "live");
+    await mount(page({ deviceRender: true, frameBlocked: true }), "live");
     await vi.advanceTimersByTimeAsync(LAN_CAPTURE_REFRESH_MS);
     expect(failure()).toBeNull();
     expect(host.querySelector("img")?.getAttribute("src")).toMatch(/^blob:/);

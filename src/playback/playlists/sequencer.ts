@@ -29,8 +29,7 @@ import { decodeBoxOf, type Box } from "../media/image-decode";
 import { freezeVideosToCanvas } from "../stage/manifest-hold";
 import { mountMedia } from "../media/player";
 import { appFitModeOf, type AppFitMode } from "../mounts/app-fit-mode";
-import { mountAppContent } from "../mounts/app";
-import { mountLayout } from "../mounts/layout";
+import { mountFromChunk, showMountUnavailable } from "../stage/mount-chunks";
 import {
   createContentLayer,
   createPlaylistHost,
@@ -631,12 +630,26 @@ export function playPlaylist(
         break;
       }
       case "app":
-        mountAppContent(layer, item.app!, runScope, false, takeover ? takeoverFit : fitMode);
+        mountFromChunk(
+          "app",
+          layer,
+          (chunk) => chunk.mountAppContent(layer, item.app!, runScope, false, takeover ? takeoverFit : fitMode),
+          // The item keeps its dwell and its next turn loads the chunk again.
+          () => showMountUnavailable("app", layer, { kind: "app", id: item.app!.id, name: item.app!.name }, { notify: false, rerender: false }),
+        );
         watchFirstVisual();
         scheduleOnce(runScope, remaining * 1000, done);
         break;
       case "layout":
-        mountLayout(layer, item.layout!, runScope);
+        mountFromChunk(
+          "layout",
+          layer,
+          (chunk) => chunk.mountLayout(layer, item.layout!, runScope),
+          () => {
+            const { id, name } = item.layout!.layout;
+            showMountUnavailable("layout", layer, { kind: "layout", id, name }, { rerender: false });
+          },
+        );
         watchFirstVisual();
         scheduleOnce(runScope, remaining * 1000, done);
         break;

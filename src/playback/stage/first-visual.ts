@@ -3,6 +3,7 @@
 // layer that is still empty.
 import { messageOriginOf } from "../../creatives/apps/frame-liveness";
 import { StageMarker } from "./markers";
+import { onPendingMountSettled, pendingMountIn } from "./pending-mounts";
 
 export const WEB_REVEAL_DELAY_MS = 700;
 export const APP_READY_WAIT_MS = 2500;
@@ -99,81 +100,94 @@ export function whenFirstVisualReady(layer: Element, action: () => void): () => 
     undo.push(() => clearTimeout(handle));
   };
 
-  const visual = firstVisualOf(layer);
-  switch (firstVisualKind(visual)) {
-    case "none":
-    case "bitmap":
-      ready();
-      break;
-    case "image": {
-      const img = visual as HTMLImageElement;
-      if (img.complete && img.naturalWidth > 0) {
+  const look = (): void => {
+    if (settled) return;
+    // Content whose code is still loading has no first visual yet, only an empty layer.
+    const pending = pendingMountIn(layer);
+    if (pending) {
+      undo.push(onPendingMountSettled(pending, look));
+      return;
+    }
+    watchVisual();
+  };
+  const watchVisual = (): void => {
+    const visual = firstVisualOf(layer);
+    switch (firstVisualKind(visual)) {
+      case "none":
+      case "bitmap":
         ready();
         break;
-      }
-      listen(img, "load", ready);
-      listen(img, "error", ready);
-      break;
-    }
-    case "video": {
-      const video = visual as HTMLVideoElement;
-      if (video.readyState >= 2) {
-        ready();
+      case "image": {
+        const img = visual as HTMLImageElement;
+        if (img.complete && img.naturalWidth > 0) {
+          ready();
+          break;
+        }
+        listen(img, "load", ready);
+        listen(img, "error", ready);
         break;
       }
-      listen(video, "loadeddata", ready);
-      listen(video, "error", ready);
-      const poster = video.getAttribute("poster") ?? "";
-      if (poster && !isDataAddress(poster)) {
-        try {
-          const picture = new Image();
-          picture.onload = ready;
-          picture.src = poster;
-          undo.push(() => {
-            picture.onload = null;
-          });
-        } catch {
-          /* the video's own data will do */
+      case "video": {
+        const video = visual as HTMLVideoElement;
+        if (video.readyState >= 2) {
+          ready();
+          break;
         }
+        listen(video, "loadeddata", ready);
+        listen(video, "error", ready);
+        const poster = video.getAttribute("poster") ?? "";
+        if (poster && !isDataAddress(poster)) {
+          try {
+            const picture = new Image();
+            picture.onload = ready;
+            picture.src = poster;
+            undo.push(() => {
+              picture.onload = null;
+            });
+          } catch {
+            /* the video's own data will do */
+          }
+        }
+        break;
       }
-      break;
+      case "embedded": {
+        const frame = visual as HTMLIFrameElement;
+        // Only the frame's own window, speaking from the origin its document runs in, says ready.
+        const origin = messageOriginOf(frame, frame.getAttribute("src") ?? "");
+        const onMessage = (event: Event): void => {
+          const message = event as MessageEvent;
+          let own = false;
+          try {
+            own = origin !== null && message.origin === origin && message.source !== null && message.source === frame.contentWindow;
+          } catch {
+            own = false;
+          }
+          if (own && isAppReadyMessage(message.data)) ready();
+        };
+        listen(window, "message", onMessage);
+        // An app that never says it is ready never counts as shown.
+        later(APP_READY_WAIT_MS, () => window.removeEventListener("message", onMessage));
+        listen(frame, "error", ready);
+        break;
+      }
+      case "web": {
+        const frame = visual as HTMLIFrameElement;
+        listen(frame, "load", () =>
+          later(WEB_REVEAL_DELAY_MS, () => {
+            if (frame.isConnected && !isBlankFrameDocument(frame)) ready();
+          }),
+        );
+        listen(frame, "error", ready);
+        break;
+      }
+      default: {
+        const frame = visual as HTMLIFrameElement;
+        listen(frame, "load", ready);
+        listen(frame, "error", ready);
+      }
     }
-    case "embedded": {
-      const frame = visual as HTMLIFrameElement;
-      // Only the frame's own window, speaking from the origin its document runs in, says ready.
-      const origin = messageOriginOf(frame, frame.getAttribute("src") ?? "");
-      const onMessage = (event: Event): void => {
-        const message = event as MessageEvent;
-        let own = false;
-        try {
-          own = origin !== null && message.origin === origin && message.source !== null && message.source === frame.contentWindow;
-        } catch {
-          own = false;
-        }
-        if (own && isAppReadyMessage(message.data)) ready();
-      };
-      listen(window, "message", onMessage);
-      // An app that never says it is ready never counts as shown.
-      later(APP_READY_WAIT_MS, () => window.removeEventListener("message", onMessage));
-      listen(frame, "error", ready);
-      break;
-    }
-    case "web": {
-      const frame = visual as HTMLIFrameElement;
-      listen(frame, "load", () =>
-        later(WEB_REVEAL_DELAY_MS, () => {
-          if (frame.isConnected && !isBlankFrameDocument(frame)) ready();
-        }),
-      );
-      listen(frame, "error", ready);
-      break;
-    }
-    default: {
-      const frame = visual as HTMLIFrameElement;
-      listen(frame, "load", ready);
-      listen(frame, "error", ready);
-    }
-  }
+  };
+  look();
   return cancel;
 }
 

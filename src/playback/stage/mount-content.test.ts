@@ -7,6 +7,7 @@ import { PLACEHOLDER_ATTR } from "./placeholders";
 import { PLAY_HEARTBEAT_MS } from "../media/proof-of-play";
 import { runAllCleanups, StageMarker } from "./markers";
 import { clearTimerScope, resetTimerScopes, rootTimerScope } from "./timer-scope";
+import { mountChunksSettled } from "./mount-chunks.fixture";
 
 // The root media loop is what these cases check; the labelled stand-in keeps the element
 // player (tested on its own) out of the way.
@@ -145,10 +146,11 @@ describe("root media loop", () => {
 });
 
 describe("dispatch", () => {
-  it("nothing to show in a zone is an empty zone; at the root it is the idle splash", () => {
+  it("nothing to show in a zone is an empty zone; at the root it is the idle splash", async () => {
     const zone = document.createElement("div");
     stage.appendChild(zone);
     mountContent(zone, { kind: "what" }, true, "zone", rootTimerScope);
+    await mountChunksSettled();
     expect(zone.querySelector(`[${StageMarker.emptyZone}]`)).not.toBeNull();
     mountContent(stage, null, false, "fullscreen", rootTimerScope);
     expect(stage.querySelector(".splash")).not.toBeNull();
@@ -160,15 +162,17 @@ describe("dispatch", () => {
     [{ kind: "creative", creative: { id: 9, name: "Promo" } }, { kind: "layout", id: "9", name: "Promo" }, "creative"],
     [{ kind: "signage", signage: { id: "s1", name: "Menu" } }, { kind: "layout", id: "s1", name: "Menu" }, "signage"],
     [{ kind: "layout", layout: { id: "l1", name: "Lobby" } }, { kind: "layout", id: "l1", name: "Lobby" }, "layout"],
-  ])("root %j gets a play heartbeat and reports %j", (content, nowShowing, contentKind) => {
+  ])("root %j gets a play heartbeat and reports %j", async (content, nowShowing, contentKind) => {
     mountContent(stage, content, false, "fullscreen", rootTimerScope);
+    await mountChunksSettled();
     expect(getCurrentContent()).toMatchObject(nowShowing);
     vi.advanceTimersByTime(PLAY_HEARTBEAT_MS);
     expect(entries()).toEqual([expect.objectContaining({ contentKind, durationMs: 60_000, result: "played" })]);
   });
 
-  it("an empty playlist shows nothing and reports none", () => {
+  it("an empty playlist shows nothing and reports none", async () => {
     mountContent(stage, { kind: "playlist", items: [] }, false, "fullscreen", rootTimerScope);
+    await mountChunksSettled();
     expect(getCurrentContent()).toEqual({ kind: "none", id: null, name: null });
   });
 });

@@ -7,13 +7,9 @@ import { setCurrentContent } from "../../controller/heartbeat/now-showing";
 import { readContent, readText, type MediaContent, type MediaDescriptor } from "../content-records";
 import { showIdleSplash } from "./idle-splash";
 import type { AppFitMode } from "../mounts/app-fit-mode";
-import { mountAppContent } from "../mounts/app";
 import { setContentMounter } from "./content-mounter";
-import { mountLayout, showEmptyZone } from "../mounts/layout";
 import { mountMedia, type DwellMode } from "../media/player";
-import { mountCreativeContent } from "../mounts/creative";
-import { mountSignageDesign } from "../mounts/signage";
-import { playPlaylist } from "../playlists/sequencer";
+import { mountFromChunk, showMountUnavailable } from "./mount-chunks";
 import { playResultOf, recordProofOfPlay, startPlayHeartbeat } from "../media/proof-of-play";
 import { markerSelector, releaseMedia } from "./markers";
 import { childTimerScope, clearTimerScope, scheduleOnce, type TimerScope } from "./timer-scope";
@@ -39,13 +35,23 @@ export function mountContent(
       mountRootMedia(element, c, inZone, scope);
       return;
     case "playlist":
-      playPlaylist(element, c.items, fitMode, scope, false, zoneKey);
+      mountFromChunk(
+        "playlist",
+        element,
+        (chunk) => chunk.playPlaylist(element, c.items, fitMode, scope, false, zoneKey),
+        () => showMountUnavailable("playlist", element, { kind: "playlist", id: c.playlist.id, name: c.playlist.name }),
+      );
       return;
     case "app":
       if (!inZone) {
         startPlayHeartbeat(element, { contentKind: "app", contentId: c.app.id, contentName: c.app.name }, scope);
       }
-      mountAppContent(element, c.app, scope, true, fitMode);
+      mountFromChunk(
+        "app",
+        element,
+        (chunk) => chunk.mountAppContent(element, c.app, scope, true, fitMode),
+        () => showMountUnavailable("app", element, { kind: "app", id: c.app.id, name: c.app.name }),
+      );
       return;
     case "creative":
       if (!inZone) {
@@ -55,23 +61,39 @@ export function mountContent(
           scope,
         );
       }
-      mountCreativeContent(element, c.creative, c.data, scope, c.slots);
+      mountFromChunk(
+        "creative",
+        element,
+        (chunk) => chunk.mountCreativeContent(element, c.creative, c.data, scope, c.slots),
+        () => showMountUnavailable("creative", element, { kind: "layout", id: readText(c.creative.id) || null, name: readText(c.creative.name) || null }),
+      );
       return;
     case "signage":
       if (!inZone) {
         startPlayHeartbeat(element, { contentKind: "signage", contentId: c.signage.id, contentName: c.signage.name }, scope);
       }
-      mountSignageDesign(element, c.signage, c.data, scope);
+      mountFromChunk(
+        "signage",
+        element,
+        (chunk) => chunk.mountSignageDesign(element, c.signage, c.data, scope),
+        () => showMountUnavailable("signage", element, { kind: "layout", id: c.signage.id, name: c.signage.name }),
+      );
       return;
     case "layout":
       if (!inZone) {
         startPlayHeartbeat(element, { contentKind: "layout", contentId: c.layout.id, contentName: c.layout.name }, scope);
       }
-      mountLayout(element, c, scope);
+      mountFromChunk(
+        "layout",
+        element,
+        (chunk) => chunk.mountLayout(element, c, scope),
+        () => showMountUnavailable("layout", element, { kind: "layout", id: c.layout.id, name: c.layout.name }),
+      );
       return;
     default:
       if (inZone) {
-        showEmptyZone(element);
+        // A zone is only ever inside composite content, whose chunk holds the empty zone.
+        mountFromChunk("layout", element, (chunk) => chunk.showEmptyZone(element), () => undefined);
         return;
       }
       setCurrentContent({ kind: "none", id: null, name: null });

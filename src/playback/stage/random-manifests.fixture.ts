@@ -13,6 +13,7 @@ import { PLACEHOLDER_ATTR } from "./placeholders";
 import { renderManifest, teardownRenderer } from "./renderer";
 import { StageMarker } from "./markers";
 import { resetTimerScopes } from "./timer-scope";
+import { mountChunksSettled } from "./mount-chunks.fixture";
 
 const MARKUP = [
   '<img src=x onerror="window.__pwned=1">',
@@ -178,11 +179,15 @@ function whatTheStageShows(stage: HTMLElement): Shown[] {
   return shown.filter((kind, index) => kind !== "content" || shown.indexOf("content") === index);
 }
 
-/** What the element players draw at the root: media elements, a card standing for one, or a playlist host. */
+/**
+ * What the element players draw at the root: media elements, a card standing for one, a
+ * playlist host, or a creative its engine has drawn (the engine may arrive while a run waits for
+ * a mount's chunk).
+ */
 function isDrawnContent(element: Element): boolean {
   const drawn =
     "img, video, audio, canvas, iframe, .audio-card, .video-budget-card, .orvo-layout, .orvo-signage, " +
-    `[data-orvo-host], [${StageMarker.pdfFallback}], [${StageMarker.packageOffline}]`;
+    `[data-orvo-host], [${StageMarker.pdfFallback}], [${StageMarker.packageOffline}], [${StageMarker.creativeExit}]`;
   return element.matches(drawn) || element.querySelector(drawn) !== null;
 }
 
@@ -225,14 +230,14 @@ export function randomManifestSuite(part: string, numRuns: number): void {
   describe(`renderManifest against random and hostile manifests (${part})`, () => {
     // Layouts mount every zone for real, and the monster layout has 5000 of them: in the test
     // DOM that takes a while.
-    it("never throws, raises no page error, keeps texts as text and shows exactly one thing", () => {
+    it("never throws, raises no page error, keeps texts as text and shows exactly one thing", async () => {
       vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "performance"] });
       const stage = document.createElement("div");
       stage.id = "stage";
       document.body.appendChild(stage);
       try {
-        fc.assert(
-          fc.property(manifest, fc.option(manifest, { nil: undefined }), fc.boolean(), fc.boolean(), (first, second, cacheIt, failRender) => {
+        await fc.assert(
+          fc.asyncProperty(manifest, fc.option(manifest, { nil: undefined }), fc.boolean(), fc.boolean(), async (first, second, cacheIt, failRender) => {
             resetTimerScopes();
             resetNowShowing();
             resetManifestHold();
@@ -242,9 +247,11 @@ export function randomManifestSuite(part: string, numRuns: number): void {
             setSimulatedRenderFail(failRender && !second);
 
             renderManifest(stage, first);
+            await mountChunksSettled(stage);
             expect(whatTheStageShows(stage)).toHaveLength(1);
             if (second !== undefined) {
               renderManifest(stage, second);
+              await mountChunksSettled(stage);
               expect(whatTheStageShows(stage)).toHaveLength(1);
               expect(document.querySelectorAll(`[${StageMarker.manifestHold}]`).length).toBeLessThanOrEqual(1);
             }

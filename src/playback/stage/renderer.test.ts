@@ -13,6 +13,7 @@ import { renderManifest, teardownRenderer } from "./renderer";
 import { registerCleanup, StageMarker, pendingCleanupCount } from "./markers";
 import { pendingTimerCount, resetTimerScopes, rootTimerScope } from "./timer-scope";
 import { getAiringOverride } from "./override-layer";
+import { mountChunksSettled } from "./mount-chunks.fixture";
 
 // These cases check what the renderer decides to show; the labelled stand-in keeps the element
 // player (tested on its own) out of the way.
@@ -275,10 +276,11 @@ describe("re-render and teardown", () => {
 });
 
 describe("engine failures", () => {
-  it("at the root: marks the content failed and forces one re-render 30 s later", () => {
+  it("at the root: marks the content failed and forces one re-render 30 s later", async () => {
     const rerender = vi.fn();
     (window as { __orvoForceRerender?: unknown }).__orvoForceRerender = rerender;
     renderManifest(stage, { content: { kind: "creative", creative: { id: "c1", name: "Promo" } } });
+    await mountChunksSettled();
     reportEngineUnavailable("creative engine unavailable", stage, "Promo");
     reportEngineUnavailable("creative engine unavailable", stage, "Promo");
     expect(getCurrentContent()?.failed).toEqual({ reason: "creative engine unavailable" });
@@ -298,10 +300,11 @@ describe("engine failures", () => {
     expect(() => vi.advanceTimersByTime(ENGINE_RETRY_MS)).not.toThrow();
   });
 
-  it.each([StageMarker.zone, StageMarker.triggerOverlay])("inside %s only that zone fails", (marker) => {
+  it.each([StageMarker.zone, StageMarker.triggerOverlay])("inside %s only that zone fails", async (marker) => {
     const rerender = vi.fn();
     (window as { __orvoForceRerender?: unknown }).__orvoForceRerender = rerender;
     renderManifest(stage, { content: { kind: "layout", layout: { id: "l1", name: "Lobby" } } });
+    await mountChunksSettled();
     const zone = document.createElement("div");
     zone.setAttribute(marker, "1");
     const host = document.createElement("div");
