@@ -1,7 +1,9 @@
 // What the page's response caches hold, for support: every cache's name, and for the player's
-// own caches every stored address (scrubbed), its cache key and its size where the response
-// says it.
+// own caches every stored address (scrubbed), its cache key, its size where the response says it
+// and whether its checksum has passed (an entry still being checked, or left unchecked by a
+// reload, is never served, and support must not read it as a file the screen has).
 import { cacheKey } from "../../playback/media/source";
+import { isUnverified } from "../../playback/cache/unverified-entries";
 import { scrubTokens } from "./scrub-tokens";
 
 const PLAYER_CACHE_PREFIX = "orvo-";
@@ -10,6 +12,7 @@ export interface CacheIndexEntry {
   url: string;
   key: string;
   bytes: number | null;
+  verified: boolean;
 }
 
 export interface CacheIndex {
@@ -35,7 +38,7 @@ async function entriesOf(cache: Cache): Promise<CacheIndexEntry[]> {
       bytes = null;
     }
     // The key drops the token, but not every secret a signed link carries: scrub it too.
-    entries.push({ url: scrubTokens(request.url), key: scrubTokens(cacheKey(request.url)), bytes });
+    entries.push({ url: scrubTokens(request.url), key: scrubTokens(cacheKey(request.url)), bytes, verified: !isUnverified(request.url) });
   }
   return entries;
 }
@@ -51,7 +54,7 @@ export async function collectCacheIndex(): Promise<CacheIndex | null> {
       if (name.indexOf(PLAYER_CACHE_PREFIX) !== 0) continue;
       entries.push(...(await entriesOf(await storage.open(name))));
     }
-    const totalBytes = entries.reduce((sum, entry) => sum + (entry.bytes ?? 0), 0);
+    const totalBytes = entries.reduce((sum, entry) => sum + (entry.verified ? (entry.bytes ?? 0) : 0), 0);
     return { caches: names, entries, count: entries.length, totalBytes };
   } catch {
     return null;

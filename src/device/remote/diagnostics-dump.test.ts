@@ -131,8 +131,8 @@ describe("collectAndUploadDiagnostics", () => {
     expect(sections.cache).toEqual({
       caches: ["orvo-media-v1", "someone-else"],
       entries: [
-        { url: MEDIA_URL.replace(TOKEN, "***"), key: "https://api.orvo.example/v1/player/media/m1/file?w=1280", bytes: 2048 },
-        { url: "https://cdn.orvo.example/a.jpg?X-Amz-Signature=***&v=2", key: "https://cdn.orvo.example/a.jpg?v=2", bytes: null },
+        { url: MEDIA_URL.replace(TOKEN, "***"), key: "https://api.orvo.example/v1/player/media/m1/file?w=1280", bytes: 2048, verified: true },
+        { url: "https://cdn.orvo.example/a.jpg?X-Amz-Signature=***&v=2", key: "https://cdn.orvo.example/a.jpg?v=2", bytes: null, verified: true },
       ],
       count: 2,
       totalBytes: 2048,
