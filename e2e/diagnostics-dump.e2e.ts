@@ -58,6 +58,7 @@ describe("a diagnostics dump", () => {
         url: `${service().url}/v1/player/media/m7/file?token=***&w=1280`,
         key: `${service().url}/v1/player/media/m7/file?w=1280`,
         bytes: 2048,
+        verified: true,
       });
       for (const masked of ["token=***", "dt=***", "sig=***", "t=***"]) expect(sections.dom).toContain(masked);
       expect(sections.dom).toContain('id="stage"');
