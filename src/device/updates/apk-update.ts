@@ -12,7 +12,7 @@ import { compareVersionParts } from "../../core/versions";
 import type { ApkUpdateDescriptor } from "./apk-descriptor";
 import type { SignatureCheckResult } from "./signature-verify";
 import { isRecord } from "../../core/is-record";
-import { TIMED_OUT, settleWithinMs } from "../../core/time-limit";
+import { TIMED_OUT, withTimeLimit } from "../../core/time-limit";
 
 export const APK_BACKOFF_FIRST_MS = 900_000;
 export const APK_BACKOFF_MAX_MS = 21_600_000;
@@ -155,7 +155,7 @@ export async function maybeInstallApkUpdate(manifest: unknown): Promise<boolean>
       }
       // A shell that never answers would keep the install marked running, and refuse every later
       // offer, for the life of the page: past the limit the attempt counts as failed.
-      const answer = await settleWithinMs(callBridgeAsync("installApk", offer.url, text(offer.sha256), offer.version), APK_INSTALL_TIMEOUT_MS);
+      const answer = await withTimeLimit(callBridgeAsync("installApk", offer.url, text(offer.sha256), offer.version), APK_INSTALL_TIMEOUT_MS);
       recordAttempt(key);
       if (answer === TIMED_OUT) {
         log.error("ota", "apk install timed out", { reason: "install-timed-out", version: offer.version });

@@ -26,7 +26,7 @@ import { verifyReleaseDescriptor, type ReleaseDescriptor } from "./release-descr
 import { hasCryptography, hasEd25519Verifier, type SignatureCheckResult } from "./signature-verify";
 import { applyUpdateWindowPolicy as sendUpdateWindowPolicy } from "./update-window";
 import { isRecord } from "../../core/is-record";
-import { TIMED_OUT, settleWithinMs } from "../../core/time-limit";
+import { TIMED_OUT, withTimeLimit } from "../../core/time-limit";
 
 export const OTA_CHECK_INTERVAL_MS = 21_600_000;
 export const OTA_FIRST_CHECK_MS = 120_000;
@@ -173,7 +173,7 @@ async function install(offer: Offer, bytes: Uint8Array<ArrayBuffer>, installer: 
     // A shell that never answers would hold this check, every later one (they join it) and the
     // update command's acknowledgement for the life of the page.
     const request = { version, base64: encodeBase64(bytes), sha256: text(offer.info.sha256) };
-    accepted = await settleWithinMs(Promise.resolve().then(() => installer(request)), BUNDLE_INSTALL_TIMEOUT_MS);
+    accepted = await withTimeLimit(Promise.resolve().then(() => installer(request)), BUNDLE_INSTALL_TIMEOUT_MS);
   } catch {
     reportFailure("install threw", "bundle install threw", { reason: "install-threw", version });
     return outcome("error", "install-threw", version);

@@ -2,7 +2,7 @@
 // when it knows Ed25519; older web views lack it, so the shell's own verifier stands in. Every
 // check answers a result record with a reason code and never throws.
 import { callShellAsync, hasShellMethod } from "../../core/native-shell";
-import { TIMED_OUT, settleWithinMs } from "../../core/time-limit";
+import { TIMED_OUT, withTimeLimit } from "../../core/time-limit";
 import { decodeBase64Text } from "../base64";
 
 export interface SignatureCheckResult {
@@ -121,7 +121,7 @@ async function verifyWithShell(
   if (!hasShellMethod("verifyEd25519")) return refused("ed25519-unsupported");
   if (signature.length !== ED25519_SIGNATURE_BYTES) return refused("signature-invalid");
   // A verifier that never answers would hold the update check that asked, and every later one.
-  const answer = await settleWithinMs(callShellAsync("verifyEd25519", raw, signature, message), SHELL_VERIFY_TIMEOUT_MS);
+  const answer = await withTimeLimit(callShellAsync("verifyEd25519", raw, signature, message), SHELL_VERIFY_TIMEOUT_MS);
   if (answer === TIMED_OUT) return refused("verify-timed-out");
   // The method was there, so "not available" means it threw or its promise rejected.
   if (!answer.available) return refused("verify-threw");

@@ -10,7 +10,7 @@ import { mediaFileUrl, mediaKeyOf, stagedImageUrl, videoPlayUrl } from "./media-
 import { nativeMediaStore } from "./native-media-store";
 import { lastPrewarmOutcome, type PrewarmOutcome } from "./prewarm";
 import { deriveCacheBudget, readStoragePersisted, storageManager, STORAGE_MANAGER_TIMEOUT_MS, type StorageReading } from "./storage-budget";
-import { TIMED_OUT, withTimeLimit } from "./time-limit";
+import { TIMED_OUT, withTimeLimit } from "../../core/time-limit";
 import { isUnverified } from "./unverified-entries";
 import { documentPageUrls, walkManifestAssets } from "./walk-assets";
 

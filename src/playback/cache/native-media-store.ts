@@ -4,7 +4,7 @@
 // time) or a video waiting for its source.
 import { callGuardedAsync, getOrvoNative, toShellText, type ShellObject } from "../../core/native-shell";
 import { streamDeadlineMs } from "./stream-deadline";
-import { TIMED_OUT, withTimeLimit } from "./time-limit";
+import { TIMED_OUT, withTimeLimit } from "../../core/time-limit";
 
 export interface NativeMediaEntry {
   key: string;

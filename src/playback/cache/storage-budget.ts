@@ -3,7 +3,7 @@
 // floors and caps are powers of two.
 import { addBreadcrumb } from "../../core/error-reporting";
 import { isInsideShell } from "../../core/native-shell";
-import { TIMED_OUT, withTimeLimit } from "./time-limit";
+import { TIMED_OUT, withTimeLimit } from "../../core/time-limit";
 
 export interface StorageReading {
   totalMb: number;
