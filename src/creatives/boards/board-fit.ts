@@ -1,18 +1,13 @@
 // A board in a box smaller than its design: every length of the board shrinks together, by
 // steps, until its rows fit the box whole and no title has to break inside a word; at the
 // smallest size, titles end with an ellipsis and only the rows that fit whole are shown.
-import { FIT_ATTR, TEXT_FIT } from "../engine/text-fit";
+import { FIT_ATTR, TEXT_FIT, computedFontPx } from "../engine/text-fit";
 import { BOARD_FIT_PROPERTY, BOARD_ROW_ATTR } from "./event-boards";
 import { BOARD_PAGE_ATTR } from "./paging";
 
 const TITLE_SELECTOR = "[data-orvo-event-title]";
 // At the smallest size a title keeps at most this many lines.
 const TITLE_LINES = 2;
-
-function fontPx(element: Element): number {
-  const size = parseFloat(getComputedStyle(element).fontSize);
-  return Number.isFinite(size) && size > 0 ? size : 0;
-}
 
 function spills(element: Element): boolean {
   return element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1;
@@ -34,7 +29,7 @@ function smallestTextPx(board: HTMLElement): number {
   let smallest = Infinity;
   for (const element of Array.from(board.querySelectorAll("div"))) {
     if (!element.firstChild || element.firstChild.nodeType !== 3) continue;
-    const size = fontPx(element);
+    const size = computedFontPx(element as HTMLElement);
     if (size > 0 && size < smallest) smallest = size;
   }
   return Number.isFinite(smallest) ? smallest : TEXT_FIT.smallestPx;
