@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "./fixtures/browser";
+import { runCommand } from "./fixtures/command";
 import { waitFor } from "./fixtures/helpers";
 import { REPO_ROOT } from "./fixtures/service";
 
@@ -35,16 +36,6 @@ async function freePort(): Promise<number> {
   const { port } = server.address() as { port: number };
   await new Promise((resolve) => server.close(resolve));
   return port;
-}
-
-function run(command: string, env: NodeJS.ProcessEnv): Promise<{ status: number | null; output: string }> {
-  return new Promise((resolve) => {
-    const child = spawn("sh", ["-c", command], { cwd: REPO_ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
-    let output = "";
-    child.stdout.on("data", (chunk) => (output += chunk));
-    child.stderr.on("data", (chunk) => (output += chunk));
-    child.on("close", (status) => resolve({ status, output }));
-  });
 }
 
 async function shownCode(page: Page): Promise<string> {
@@ -122,7 +113,7 @@ describe("the README's set-up commands", () => {
       const wanted = ANSWERS.find(([pattern]) => pattern.test(written))?.[1] ?? (() => true);
       const result = await waitFor(
         written,
-        () => run(command, env),
+        () => runCommand("sh", ["-c", command], env),
         (answer) => answer.status === 0 && wanted(answer.output),
         30_000,
       ).catch((error: Error) => {

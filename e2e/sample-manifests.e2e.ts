@@ -1,13 +1,13 @@
 // Every sample manifest a newcomer can claim with `npm run claim` draws on a fresh screen: the
 // code is claimed by the claim tool as a person runs it, and the screen then shows what the
 // sample holds, with no failure card and nothing thrown.
-import { spawn } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closePlayer, openPlayer, pageErrorsOf } from "./fixtures/player";
 import { litPoints, saveScreenshot, waitFor } from "./fixtures/helpers";
+import { runCommand } from "./fixtures/command";
 import { REPO_ROOT } from "./fixtures/service";
 import { useBrowserAndService } from "./fixtures/suite";
 
@@ -38,17 +38,6 @@ const samples = readdirSync(SAMPLES)
   .map((name) => name.replace(/\.json$/, ""))
   .sort();
 
-/** The claim tool run as a person runs it; asynchronously, since the stand-in answers in this process. */
-function runClaim(args: string[]): Promise<{ status: number | null; output: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ["service/claim.mjs", ...args], { cwd: REPO_ROOT, stdio: ["ignore", "pipe", "pipe"] });
-    let output = "";
-    child.stdout.on("data", (chunk) => (output += chunk));
-    child.stderr.on("data", (chunk) => (output += chunk));
-    child.on("close", (status) => resolve({ status, output }));
-  });
-}
-
 async function stageShows(page: Page, wanted: { text?: string; selector?: string }): Promise<boolean> {
   return page.evaluate(({ text, selector }) => {
     const stage = document.getElementById("stage");
@@ -69,7 +58,7 @@ describe("the sample manifests", () => {
     const page = await openPlayer(browser(), service());
     try {
       const code = await waitFor("a pairing code", async () => service().control.lastCode(), (value) => typeof value === "string" && value.length > 0);
-      const claim = await runClaim([String(code), `service/samples/manifests/${sample}.json`, "--url", service().url]);
+      const claim = await runCommand(process.execPath, ["service/claim.mjs", String(code), `service/samples/manifests/${sample}.json`, "--url", service().url]);
       expect(claim.output).toContain(`claimed ${code}`);
       expect(claim.status).toBe(0);
       await waitFor(`${sample} on the stage`, () => stageShows(page, SHOWS[sample]), Boolean, 30_000);
