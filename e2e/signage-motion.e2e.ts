@@ -10,6 +10,7 @@ import { saveScreenshot, waitFor } from "./fixtures/helpers";
 import { useBrowserAndService } from "./fixtures/suite";
 import { type JsonRecord } from "../service/server.mjs";
 import { archetypeClass, openSignageScreen, screenState } from "./fixtures/signage-screen";
+import { SAMPLE_DESIGNS } from "../src/designs/sample-designs.fixture";
 
 const { browser, service } = useBrowserAndService();
 
@@ -27,8 +28,8 @@ interface MotionCase {
 const CASES: MotionCase[] = [
   {
     name: "quote",
-    design: { archetype: "quote", anim: ENTRANCES, content: { quote: "Simplicity is prerequisite for reliability", by: "E. Dijkstra", ref: "EWD 498" } },
-    shows: "Simplicity is prerequisite for reliability",
+    design: { ...SAMPLE_DESIGNS.quote.design, anim: ENTRANCES },
+    shows: SAMPLE_DESIGNS.quote.shows,
     faint: { selector: ".q-end", opacity: 0.14 },
   },
   {
